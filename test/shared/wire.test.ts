@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { decodeWire, encodeWire } from '../../src/shared/wire.js';
+
+const roundTrip = (v: unknown) => decodeWire(JSON.parse(JSON.stringify(encodeWire(v))));
+
+describe('wire encoding', () => {
+  it.each([
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+    ['undefined', undefined],
+    ['text', 'a\u0000b'],
+    ['null', null],
+  ])('keeps %s', (_name, v) => {
+    expect(Object.is(roundTrip(v), v)).toBe(true);
+  });
+
+  it('keeps -0 apart from 0', () => {
+    expect(Object.is(roundTrip(-0), -0)).toBe(true);
+    expect(Object.is(roundTrip(0), 0)).toBe(true);
+  });
+
+  it('keeps special values nested in records and lists, and undefined fields', () => {
+    const payload = { series: [1, NaN, -Infinity, -0], meta: { note: undefined, deep: [[Infinity]] } };
+    const back = roundTrip(payload) as typeof payload;
+    expect(back.series[0]).toBe(1);
+    expect(back.series[2]).toBe(-Infinity);
+    expect(Number.isNaN(back.series[1])).toBe(true);
+    expect(Object.is(back.series[3], -0)).toBe(true);
+    expect('note' in back.meta).toBe(true);
+    expect(back.meta.deep[0][0]).toBe(Infinity);
+  });
+
+  it('does not confuse a record that owns the tag key with an encoded value', () => {
+    const sneaky = { '\u0000oruvel': 'nan' };
+    expect(roundTrip(sneaky)).toEqual(sneaky);
+  });
+});
