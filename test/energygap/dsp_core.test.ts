@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DSP_CORE } from '../../src/energygap/dsp_core.js';
+import { seeded } from './random.js';
 
 const D = DSP_CORE;
 
@@ -11,18 +12,6 @@ function expectClose(actual: readonly number[] | null, expected: readonly number
     if (Number.isNaN(expected[i])) expect(v).toBeNaN();
     else expect(Math.abs(v - expected[i]), `at ${i}: ${v} vs ${expected[i]}`).toBeLessThanOrEqual(tol);
   });
-}
-
-/** Seeded uniform numbers (mulberry32). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface RefCase {
