@@ -215,9 +215,9 @@ function classifyQuadrants(cols: ClassifiableColumns, meanPower: number, isRawSp
   return { quadrant: power.map((_p, i) => label(i)), jitter, jitterThreshold, healthLine, overloadLine };
 }
 
-export const ANALYZE_GAPS = {
+export const ANALYZE_GAPS = Object.freeze({
   spectralFlatness,
   analyzeGaps,
   healthLines,
   classifyQuadrants,
-} as const;
+});

@@ -271,11 +271,11 @@ function summarize(cross: Pick<CrossRecord, 'flag'>): CrossSummary {
   return { counts, dominant, isSameSource: dominant === null || !NOT_SAME_SOURCE.has(dominant) };
 }
 
-export const CROSSVAL = {
+export const CROSSVAL = Object.freeze({
   corr,
   quantile,
   hurstExponent,
   normalizedSpectrum,
   crossValidate,
   summarize,
-} as const;
+});

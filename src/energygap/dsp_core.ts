@@ -309,7 +309,7 @@ function baselineCurve(y: readonly number[], algo: number, x?: readonly number[]
   return y.map((v, i) => v + pos(r.valleyDepth[i]));
 }
 
-export const DSP_CORE = {
+export const DSP_CORE = Object.freeze({
   rollingPartial,
   rollingFull,
   wMean,
@@ -326,4 +326,4 @@ export const DSP_CORE = {
   savgolFilter,
   applyDspCore,
   baselineCurve,
-} as const;
+});

@@ -6,7 +6,7 @@
 
 import type { FeatureColumns, QuadrantLabel } from './analyze_gaps.js';
 
-export const MODE = { SMART: 'smart', ALL: 'all', TOPN: 'topn' } as const;
+export const MODE = Object.freeze({ SMART: 'smart', ALL: 'all', TOPN: 'topn' } as const);
 
 /** Impact map of the impact demodulation: frequency text → density. Only its being non-empty counts here. */
 export type ImpactMap = Record<string, number>;
@@ -92,4 +92,4 @@ function extractTargets(
   return { targetData, dangerPeaks, weak, thresholdVal, minScore };
 }
 
-export const EXTRACT_TARGETS = { MODE, extractTargets } as const;
+export const EXTRACT_TARGETS = Object.freeze({ MODE, extractTargets });

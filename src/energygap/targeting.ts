@@ -159,9 +159,9 @@ function runPhysicalVerification<R extends VerificationRow>(rows: readonly R[], 
   return marked;
 }
 
-export const TARGETING = {
+export const TARGETING = Object.freeze({
   loadRules,
   parseSymptom,
   runPhysicalVerification,
   POLARITY_BY_QUAD,
-} as const;
+});
