@@ -6,14 +6,12 @@
  */
 
 import { DSP_CORE } from './dsp_core.js';
+import type { NoteTable } from './spectrum_align.js';
 
 const { applyDspCore, npGradient, rollingFull, wMean, wStd, wSum, wVar } = DSP_CORE;
 
 /** Rows of a note table: parallel lists, any number of rows per note, any order. */
-export interface NoteRows {
-  note: readonly number[];
-  vel: readonly number[];
-}
+export type NoteRows = Pick<NoteTable, 'note' | 'vel'>;
 
 export type QuadrantLabel =
   | 'A_Healthy'

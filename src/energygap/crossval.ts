@@ -7,6 +7,7 @@
  */
 
 import { DSP_CORE } from './dsp_core.js';
+import { Bluestein, fftRadix2, nextPow2 } from './fft.js';
 
 const { npGradient, rollingFull, rollingPartial, wMean, wVar } = DSP_CORE;
 
@@ -129,22 +130,6 @@ function hurstExponent(values: readonly number[]): number {
   return Math.min(1, Math.max(0, 2 * slope));
 }
 
-/** Direct forward DFT in place (curves have at most 128 points). */
-function forwardDft(re: Float64Array, im: Float64Array): void {
-  const n = re.length;
-  const outRe = new Float64Array(n);
-  const outIm = new Float64Array(n);
-  for (let k = 0; k < n; k++) {
-    for (let j = 0; j < n; j++) {
-      const a = (-2 * Math.PI * ((j * k) % n)) / n;
-      outRe[k] += re[j] * Math.cos(a) - im[j] * Math.sin(a);
-      outIm[k] += re[j] * Math.sin(a) + im[j] * Math.cos(a);
-    }
-  }
-  re.set(outRe);
-  im.set(outIm);
-}
-
 /** Hann-windowed magnitude spectrum, bins 0 … ⌊n/2⌋, scaled to a largest value of 1. */
 function normalizedSpectrum(values: readonly number[]): number[] {
   const n = values.length;
@@ -156,7 +141,8 @@ function normalizedSpectrum(values: readonly number[]): number[] {
     const w = n === 1 ? 1 : 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (n - 1));
     re[i] = (v === undefined || Number.isNaN(v) ? 0 : v) * w;
   }
-  forwardDft(re, im);
+  if (nextPow2(n) === n) fftRadix2(re, im, false);
+  else Bluestein(n).forward(re, im);
   const mag: number[] = [];
   for (let k = 0; k <= Math.floor(n / 2); k++) mag.push(Math.hypot(re[k], im[k]));
   const top = Math.max(...mag);

@@ -5,11 +5,9 @@
  */
 
 import type { FeatureColumns, QuadrantLabel } from './analyze_gaps.js';
+import type { ImpactMap } from './bpfo.js';
 
 export const MODE = Object.freeze({ SMART: 'smart', ALL: 'all', TOPN: 'topn' } as const);
-
-/** Impact map of the impact demodulation: frequency text → density. Only its being non-empty counts here. */
-export type ImpactMap = Record<string, number>;
 
 export interface GapEntry {
   note: number;
@@ -36,6 +34,7 @@ export interface Targets {
 export interface TargetOptions {
   mode?: string;
   topN?: number;
+  /** Only whether the impact map has an entry counts here. */
   bpfoImpacts?: ImpactMap | null;
 }
 

@@ -7,8 +7,11 @@
  */
 
 import { ANALYZE_GAPS, type FeatureColumns, type NoteRows, type QuadrantLabel } from './analyze_gaps.js';
+import type { AudioService } from './audio_service.js';
+import type { ImpactMap } from './bpfo.js';
 import { CROSSVAL, type CrossRecord, type SignalType } from './crossval.js';
-import { EXTRACT_TARGETS, MODE, type DangerPeak, type GapEntry, type ImpactMap } from './extract_targets.js';
+import { EXTRACT_TARGETS, MODE, type DangerPeak, type GapEntry } from './extract_targets.js';
+import { SPECTRUM_ALIGN, type DecodedAudio, type NoteTable, type Ruler } from './spectrum_align.js';
 
 export interface QuadCounts {
   A: number;
@@ -48,6 +51,14 @@ export interface AnalyzeOptions {
   bpfoImpacts?: ImpactMap | null;
 }
 
+export interface RecordingTable {
+  raw: NoteTable;
+  freqs: number[];
+  psdDb: number[];
+  /** The ruler the note table used: the given one, or the recording's own. */
+  ruler: Ruler;
+}
+
 export interface SeriesPoint {
   note: number;
   avgPower: number;
@@ -82,6 +93,18 @@ function autoAac(fileName: string, psdDb: ArrayLike<number> | null | undefined):
   let atFloor = 0;
   for (let i = 0; i < psdDb.length; i++) if (psdDb[i] <= floor + 1e-6) atFloor++;
   return atFloor > 0.35 * psdDb.length;
+}
+
+/** Mono samples at the file's own rate; rejects with audio errors that may carry `userHint`. */
+function decodeAudio(data: ArrayBuffer | Uint8Array | null | undefined, audio: AudioService | null | undefined): Promise<DecodedAudio> {
+  return SPECTRUM_ALIGN.decodeNative(data, audio);
+}
+
+/** Welch spectrum and note table of a recording; without a ruler the recording's own is made and returned. */
+function audioToRaw(samples: ArrayLike<number>, sampleRate: number, ruler?: Ruler | null): RecordingTable {
+  const { freqs, psdDb } = SPECTRUM_ALIGN.computeSpectrum(samples, sampleRate);
+  const t = SPECTRUM_ALIGN.toNoteTable(freqs, psdDb, ruler);
+  return { raw: { note: t.note, vel: t.vel }, freqs, psdDb, ruler: { pMin: t.pMin, pMax: t.pMax } };
 }
 
 function countQuadrants(quadrant: readonly QuadrantLabel[]): { quadCounts: QuadCounts; validNodes: number } {
@@ -180,6 +203,8 @@ export const PIPELINE = Object.freeze({
   // recordings
   audioKind,
   autoAac,
+  decodeAudio,
+  audioToRaw,
   // analysis
   analyze,
   MODE,
