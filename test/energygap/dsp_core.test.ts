@@ -25,6 +25,7 @@ interface RefCase {
   erosion4: number[];
   savgol93: number[];
   savgol52: number[];
+  valleyDepth: number[][];
 }
 const ref = JSON.parse(readFileSync(new URL('./fixtures/dsp_core_reference.json', import.meta.url), 'utf8')) as {
   cases: RefCase[];
@@ -83,6 +84,10 @@ describe('DSP core: small tools', () => {
     expectClose(D.greyErosion(c.y, 4), c.erosion4);
     expectClose(D.savgolFilter(c.y, 9, 3), c.savgol93, 1e-8);
     expectClose(D.savgolFilter(c.y, 5, 2), c.savgol52, 1e-8);
+  });
+
+  it.each(ref.cases.map((c) => [c.name, c] as const))('valley depths of all nine algorithms agree with the reference on %s', (_n, c) => {
+    c.valleyDepth.forEach((expected, i) => expectClose(D.applyDspCore(i + 1, c.x, c.y).valleyDepth, expected, 1e-7));
   });
 });
 
