@@ -10,7 +10,7 @@ import { ANALYZE_GAPS, type FeatureColumns, type NoteRows, type QuadrantLabel } 
 import type { AudioService } from './audio_service.js';
 import type { ImpactMap } from './bpfo.js';
 import { CROSSVAL, type CrossRecord, type SignalType } from './crossval.js';
-import { EXTRACT_TARGETS, MODE, type DangerPeak, type GapEntry } from './extract_targets.js';
+import { EXTRACT_TARGETS, MODE, type Targets } from './extract_targets.js';
 import { SPECTRUM_ALIGN, type DecodedAudio, type NoteTable, type Ruler } from './spectrum_align.js';
 
 export interface QuadCounts {
@@ -20,7 +20,7 @@ export interface QuadCounts {
   D: number;
 }
 
-export interface Analysis {
+export interface Analysis extends Targets {
   quadCounts: QuadCounts;
   validNodes: number;
   deficiencyRatio: number;
@@ -35,11 +35,6 @@ export interface Analysis {
   quadDict: Record<number, QuadrantLabel>;
   healthLine: number;
   overloadLine: number;
-  targetData: Record<number, number>;
-  dangerPeaks: Record<number, DangerPeak>;
-  weak: GapEntry[];
-  thresholdVal: number;
-  minScore: number;
 }
 
 export interface AnalyzeOptions {
@@ -177,11 +172,7 @@ function analyze(raw: NoteRows, algo: number, opts: AnalyzeOptions = {}): Analys
     quadDict,
     healthLine: cls.healthLine,
     overloadLine: cls.overloadLine,
-    targetData: targets.targetData,
-    dangerPeaks: targets.dangerPeaks,
-    weak: targets.weak,
-    thresholdVal: targets.thresholdVal,
-    minScore: targets.minScore,
+    ...targets,
   };
 }
 
