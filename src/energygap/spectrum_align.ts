@@ -172,6 +172,7 @@ function closeQuietly(ctx: AudioDecodingContext | null): void {
 /** Channels summed in single precision, then divided by their count (one channel: unchanged). */
 function toMono(buf: DecodedAudioBuffer): Float32Array {
   const channels = buf.numberOfChannels;
+  if (buf.length === 0) return new Float32Array(0); // an empty buffer's channel data may be unreadable
   if (channels === 1) return Float32Array.from(buf.getChannelData(0));
   const out = new Float32Array(buf.length);
   for (let c = 0; c < channels; c++) {
