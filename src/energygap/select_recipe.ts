@@ -1,0 +1,526 @@
+/**
+ * Formula selection and evaluation. Selection is a greedy search over a
+ * budget table (what each candidate adds to or takes from every gap and peak
+ * note per unit): each step scores the remaining candidates, takes the best
+ * and decides its units; a pass of steps is one iteration, evaluated with the
+ * coverage model, and with automatic weights a dynamic brake shifts the
+ * balance between suppression (alpha) and filling (beta) and searches again.
+ * Evaluation measures any recipe against gaps and peaks; the formula lab uses
+ * it too, so both show the same numbers for the same herbs.
+ */
+import {
+  buildNameIndex, calculateNonlinearCoverage, calibratePolarityThreshold, countCoveredGaps, gapDepth,
+  getHerbPolarity, herbGapContribution, isGapCovered, isSuppressor, noteKeys, recipeEntries, resolveHerbKey,
+  squeezeFactor, synergy,
+  type GapStatus, type GapTargets, type HerbDb, type NameIndex, type Recipe, type SuffixCache,
+} from './herb_math.js';
+
+export const BOOK_RECIPE = 'BOOK_RECIPE';
+const C_EXHAUSTED = 'C_Exhausted';
+const D_WORN_OUT = 'D_WornOut';
+
+/** Candidate fields that selection reads (the whole record is kept in the picks). */
+export interface SelectionCandidate {
+  trans_name: string;
+  base_name: string;
+  path?: string;
+  is_duplex?: boolean;
+  ingredients?: readonly (readonly [string, number])[];
+  [field: string]: unknown;
+}
+
+export interface Phase<C extends SelectionCandidate = SelectionCandidate> {
+  role_name: string;
+  cands: readonly C[];
+  max_count: number;
+  name?: string;
+}
+
+export type PeakValue = number | { pwr: number; quad?: string };
+
+export interface SelectOptions {
+  dangerPeaks?: Readonly<Record<number, PeakValue>> | null;
+  quadDict?: Readonly<Record<number, string>> | null;
+  baseAlpha?: number | null;
+  baseBeta?: number | null;
+  healthLine?: number | null;
+  isAac?: boolean;
+  maxSheets?: number | null;
+  maxIterations?: number | null;
+  isAuto?: boolean | null;
+  sysDef?: number | null;
+  bpfoImpacts?: Readonly<Record<string, unknown>> | null;
+}
+
+export interface RecipeItem<C extends SelectionCandidate = SelectionCandidate> {
+  cand: C;
+  sheets: number;
+  hit_notes: number[];
+  role_name: string;
+  rank: number;
+}
+
+export type StrategyLog =
+  | { kind: 'initial_weights'; alpha: number; beta: number }
+  | { kind: 'deep_shield_alpha'; value: number }
+  | { kind: 'deep_shield_beta'; value: number };
+
+export interface SelectionResult<C extends SelectionCandidate = SelectionCandidate> {
+  recipe_list: RecipeItem<C>[];
+  actual_covered_count: number;
+  suppressed_peak_count: number;
+  true_coverage_rate: number;
+  true_gap_status: Record<number, GapStatus>;
+  total_peaks: number;
+  peak_suppression_rate: number;
+  final_alpha: number;
+  final_beta: number;
+  local_quad_dict: Record<number, string>;
+  strategy_logs: StrategyLog[];
+}
+
+export interface RecipeEvaluation {
+  coverageRate: number;
+  gapStatus: Record<number, GapStatus>;
+  coveredCount: number;
+  suppressedPeaks: number;
+  totalPeaks: number;
+}
+
+export interface EvaluateOptions {
+  dangerPeaks?: Readonly<Record<number, unknown>> | null;
+  healthLine?: number | null;
+  isAac?: boolean;
+  nameIndex?: NameIndex;
+  polarityThreshold?: number;
+  suffixCache?: SuffixCache;
+}
+
+/** Fill rate, covered gaps and suppressed peaks of a recipe (name → sheets). */
+export function evaluateRecipe(targets: GapTargets, counts: Recipe, db: HerbDb, options: EvaluateOptions): RecipeEvaluation {
+  const nameIndex = options.nameIndex ?? buildNameIndex(db);
+  const polarityThreshold = options.polarityThreshold ?? calibratePolarityThreshold(db);
+  const suffixCache = options.suffixCache ?? new Map<string, string | null>();
+  const peaks = options.dangerPeaks ?? {};
+  const peakNotes = noteKeys(peaks);
+  const shared = { nameIndex, polarityThreshold, suffixCache };
+  const cov = calculateNonlinearCoverage(targets, counts, db, { ...shared, isAac: options.isAac ?? false, dangerPeaks: peaks });
+  const coveredCount = countCoveredGaps(targets, cov.gapStatus, options.healthLine);
+  let suppressedPeaks = 0;
+  if (peakNotes.length > 0) {
+    // Suppressors are the names the resolver finds, polarity aside; the
+    // peak test itself runs every peak as a gap at velocity 0.
+    const suppressors = new Map<string, number>();
+    for (const [name, qty] of recipeEntries(counts)) {
+      if (resolveHerbKey(name, db, nameIndex, suffixCache) !== undefined) suppressors.set(name, qty);
+    }
+    const peakGaps: Record<number, number> = {};
+    for (const p of peakNotes) peakGaps[p] = 0.0;
+    const sup = calculateNonlinearCoverage(peakGaps, suppressors, db, {
+      ...shared, ignorePolarity: true, isAac: options.isAac ?? false, dangerPeaks: peaks,
+    });
+    for (const p of peakNotes) if (sup.gapStatus[p].final_power >= 5.0) suppressedPeaks++;
+  }
+  return { coverageRate: cov.coverageRate, gapStatus: cov.gapStatus, coveredCount, suppressedPeaks, totalPeaks: peakNotes.length };
+}
+
+/** What a selection call fixes once: database lookups, notes and their weights. */
+export interface SelectionContext {
+  db: HerbDb;
+  nameIndex: NameIndex;
+  polarityThreshold: number;
+  suffixCache: SuffixCache;
+  isAac: boolean;
+  dangerPeaks: Readonly<Record<number, PeakValue>>;
+  targetNotes: number[];
+  peakNotes: number[];
+}
+
+/** Per unit of one candidate identity: gain G and suppression S at each target, then each peak. */
+export interface Budget {
+  gainT: Float64Array;
+  gainP: Float64Array;
+  supT: Float64Array;
+  supP: Float64Array;
+}
+
+export type BudgetBuilder = (ctx: SelectionContext, phases: readonly Phase[]) => Map<string, Budget>;
+
+function isCanon(c: SelectionCandidate): boolean {
+  return c.base_name === BOOK_RECIPE;
+}
+
+/**
+ * The name a candidate is scored and evaluated under: its own database key
+ * when it has one (so a custom picture that shares a base name with a
+ * built-in herb is scored by its own notes), else its base name.
+ */
+function candidateHerbName(c: SelectionCandidate, db: HerbDb): string {
+  return c.path !== undefined && Object.hasOwn(db, c.path) ? c.path : c.base_name;
+}
+
+/** A candidate's recipe: a canon formula's parts scaled to 1.5 in all, else its herb at 1.0. */
+function candidateRecipe(c: SelectionCandidate, db: HerbDb): Map<string, number> {
+  const recipe = new Map<string, number>();
+  if (!isCanon(c)) {
+    recipe.set(candidateHerbName(c, db), 1.0);
+    return recipe;
+  }
+  const ingredients = c.ingredients ?? [];
+  let sum = 0;
+  for (const [, parts] of ingredients) sum += Number(parts);
+  if (sum === 0) sum = 1.0;
+  for (const [name, parts] of ingredients) recipe.set(name, (Number(parts) / sum) * 1.5);
+  return recipe;
+}
+
+/** The names of a recipe whose herbs suppress (smoothing, dampening, notch). */
+function suppressorRecipe(recipe: Map<string, number>, ctx: SelectionContext): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [name, q] of recipe) {
+    const key = resolveHerbKey(name, ctx.db, ctx.nameIndex, ctx.suffixCache);
+    if (key === undefined) continue;
+    if (isSuppressor(getHerbPolarity(ctx.db[key].notes, ctx.polarityThreshold))) out.set(name, q);
+  }
+  return out;
+}
+
+function forEachIdentity(phases: readonly Phase[], fn: (c: SelectionCandidate) => void): void {
+  const seen = new Set<string>();
+  for (const phase of phases) {
+    for (const c of phase.cands) {
+      if (seen.has(c.trans_name)) continue;
+      seen.add(c.trans_name);
+      fn(c);
+    }
+  }
+}
+
+/** The budget table as the rule reads: one coverage run per identity, note and kind. */
+export const buildBudgetsDirect: BudgetBuilder = (ctx, phases) => {
+  const table = new Map<string, Budget>();
+  const opts = { isAac: ctx.isAac, dangerPeaks: ctx.dangerPeaks, polarityThreshold: ctx.polarityThreshold, nameIndex: ctx.nameIndex, suffixCache: ctx.suffixCache };
+  const single = (e: number, recipe: Map<string, number>, ignorePolarity: boolean): number =>
+    calculateNonlinearCoverage({ [e]: 0.0 }, recipe, ctx.db, { ...opts, ignorePolarity }).gapStatus[e].final_power;
+  forEachIdentity(phases, (c) => {
+    const recipe = candidateRecipe(c, ctx.db);
+    const sup = suppressorRecipe(recipe, ctx);
+    const g = (e: number) => single(e, recipe, false);
+    const s = (e: number) => (sup.size === 0 ? 0.0 : single(e, sup, true));
+    table.set(c.trans_name, {
+      gainT: Float64Array.from(ctx.targetNotes, g), gainP: Float64Array.from(ctx.peakNotes, g),
+      supT: Float64Array.from(ctx.targetNotes, s), supP: Float64Array.from(ctx.peakNotes, s),
+    });
+  });
+  return table;
+};
+
+/**
+ * The same table with what the rule recomputes per candidate computed once:
+ * each herb's resolution, polarity and per-sheet contribution to every
+ * evaluated note. The sums run in the same order with the same operands, so
+ * every budget equals the direct one to the last bit.
+ */
+export const buildBudgetsCached: BudgetBuilder = (ctx, phases) => {
+  const notes = [...ctx.targetNotes, ...ctx.peakNotes];
+  const squeeze = notes.map((e) => squeezeFactor(e, ctx.peakNotes));
+  const nT = ctx.targetNotes.length;
+  interface Herb { gainOk: boolean; sup: boolean; perSheet: Float64Array | null; notes: readonly number[] }
+  const herbs = new Map<string, Herb | null>();
+  const herbOf = (name: string): Herb | null => {
+    const key = resolveHerbKey(name, ctx.db, ctx.nameIndex, ctx.suffixCache);
+    if (key === undefined) return null;
+    let h = herbs.get(key);
+    if (h === undefined) {
+      const rec = ctx.db[key];
+      const hn: readonly number[] = Array.isArray(rec.notes) ? rec.notes : [];
+      const pol = getHerbPolarity(hn, ctx.polarityThreshold);
+      h = hn.length === 0 ? null : { gainOk: pol === 'gain' || pol === 'smoothing', sup: isSuppressor(pol), perSheet: null, notes: hn };
+      herbs.set(key, h);
+    }
+    return h;
+  };
+  const perSheet = (h: Herb): Float64Array => {
+    if (!h.perSheet) h.perSheet = Float64Array.from(notes, (e, i) => herbGapContribution(h.notes, e, squeeze[i], ctx.isAac).perSheet);
+    return h.perSheet;
+  };
+  const table = new Map<string, Budget>();
+  forEachIdentity(phases, (c) => {
+    const gain: [Herb, number][] = [];
+    const sup: [Herb, number][] = [];
+    for (const [name, q] of candidateRecipe(c, ctx.db)) {
+      const h = herbOf(name);
+      if (!h || !(q > 0)) continue;
+      if (h.gainOk) gain.push([h, q]);
+      if (h.sup) sup.push([h, q]);
+    }
+    const run = (list: [Herb, number][]): Float64Array => {
+      const out = new Float64Array(notes.length);
+      if (list.length === 0) return out;
+      for (let i = 0; i < notes.length; i++) {
+        let raw = 0.0;
+        let hits = 0;
+        for (const [h, q] of list) {
+          const c = perSheet(h)[i];
+          if (c > 0) { raw += c * q; hits++; }
+        }
+        out[i] = raw * synergy(hits);
+      }
+      return out;
+    };
+    const g = run(gain);
+    const s = run(sup);
+    table.set(c.trans_name, { gainT: g.subarray(0, nT), gainP: g.subarray(nT), supT: s.subarray(0, nT), supP: s.subarray(nT) });
+  });
+  return table;
+};
+
+/** Sheets of one unit (b) and largest part (q); a canon formula's are truncated, and at least 1. */
+function unitShape(c: SelectionCandidate): { b: number; q: number } {
+  if (!isCanon(c)) return { b: 1, q: 1 };
+  const ingredients = c.ingredients ?? [];
+  let sum = 0;
+  let largest = 0;
+  for (const [, parts] of ingredients) { sum += Number(parts); largest = Math.max(largest, Number(parts)); }
+  // A canon formula of parts below one still takes a sheet per set and a set per pick.
+  const b = Math.max(1, Math.trunc(sum));
+  const q = ingredients.length === 0 ? 1 : Math.max(1, Math.trunc(largest));
+  return { b, q };
+}
+
+function allowedUnits(b: number, q: number, limit: number, total: number): number {
+  return Math.max(1, Math.min(Math.max(1, Math.floor(3 / q)), Math.floor((limit - total) / b)));
+}
+
+/** Suggests a formula for the gaps and peaks; see the module comment. */
+export function selectRecipe<C extends SelectionCandidate>(targets: GapTargets, phases: readonly Phase<C>[], db: HerbDb, options: SelectOptions = {}): SelectionResult<C> {
+  return selectRecipeWith(targets, phases, db, options, buildBudgetsCached);
+}
+
+/** {@link selectRecipe} with a chosen budget builder (tests compare the two). */
+export function selectRecipeWith<C extends SelectionCandidate>(
+  targets: GapTargets, phases: readonly Phase<C>[], db: HerbDb, options: SelectOptions, buildBudgets: BudgetBuilder,
+): SelectionResult<C> {
+  const dangerPeaks = options.dangerPeaks ?? {};
+  const quadDict = options.quadDict ?? {};
+  const H = options.healthLine ?? 0.0;
+  const isAac = options.isAac ?? false;
+  const L = options.maxSheets || 10;
+  const maxIterations = Math.max(1, options.maxIterations || 3);
+  const isAuto = options.isAuto ?? true;
+  const sysDef = options.sysDef ?? 0.0;
+  const hasImpacts = Object.keys(options.bpfoImpacts ?? {}).length > 0;
+
+  const ctx: SelectionContext = {
+    db, nameIndex: buildNameIndex(db), polarityThreshold: calibratePolarityThreshold(db), suffixCache: new Map(),
+    isAac, dangerPeaks, targetNotes: noteKeys(targets), peakNotes: noteKeys(dangerPeaks),
+  };
+  const tNotes = ctx.targetNotes;
+  const pNotes = ctx.peakNotes;
+  const N = tNotes.length;
+  const P = pNotes.length;
+  const v = tNotes.map((t) => Number(targets[t]));
+  const d0 = v.map(gapDepth);
+  const quadOf = (t: number) => quadDict[t] ?? C_EXHAUSTED;
+
+  // The rarer of exhausted (C) and worn-out (D) gaps is favoured.
+  const c = tNotes.filter((t) => quadOf(t) === C_EXHAUSTED).length;
+  const d = tNotes.filter((t) => quadOf(t) === D_WORN_OUT).length;
+  const uc = c > 0 && d > c ? Math.min(3.0, Math.sqrt(d / c)) : 1.0;
+  const ud = d > 0 && c > d ? Math.min(3.0, Math.sqrt(c / d)) : 1.0;
+  const quadRate = tNotes.map((t) => (quadOf(t) === C_EXHAUSTED ? 1.2 * uc : 0.8 * ud));
+  const unitWeight = tNotes.map((t) => (quadOf(t) === C_EXHAUSTED ? 10 * uc : 8 * ud));
+  const boost = tNotes.map((t) => (hasImpacts && t >= 20 && t <= 45 ? 3.0 : 1.0));
+  const depthWeight = d0.map((x) => 1 + (x / 127) ** 2 * 20);
+  const sev = pNotes.map((p) => {
+    const raw = dangerPeaks[p];
+    const pw = typeof raw === 'number' ? raw : Number(raw?.pwr);
+    return Math.min(1.0, Math.max(0.1, (pw - H) / (127 - H)));
+  });
+  const act = (x: number) => 1 / (1 + Math.exp(-2 * (x - 5)));
+
+  const budgets = buildBudgets(ctx, phases);
+  const logs: StrategyLog[] = [];
+  let alpha = options.baseAlpha ?? 0.5;
+  let beta = options.baseBeta ?? 0.5;
+
+  const evalOptions: EvaluateOptions = {
+    dangerPeaks, healthLine: H, isAac,
+    nameIndex: ctx.nameIndex, polarityThreshold: ctx.polarityThreshold, suffixCache: ctx.suffixCache,
+  };
+  let list: RecipeItem<C>[] = [];
+  let evaluation: RecipeEvaluation | null = null;
+
+  for (let i = 0; i < maxIterations; i++) {
+    const wS = (alpha / 0.5) ** 2;
+    const wF = (beta / 0.5) ** 2;
+    if (i === 0) logs.push({ kind: 'initial_weights', alpha, beta });
+
+    let total = 0;
+    const R = d0.slice();
+    const A = tNotes.map(() => 0.0);
+    const covered = tNotes.map(() => false);
+    const picked = new Set<string>();
+    let hasCompound = false;
+    let rank = 0;
+    const items: RecipeItem<C>[] = [];
+
+    for (const phase of phases) {
+      const poolHasCompound = phase.cands.some((x) => x.is_duplex === true);
+      for (let step = 0; step < phase.max_count; step++) {
+        if (total >= L) break;
+        if (N > 0 && A.every((a) => a >= 5.0) && fillPercent(A, d0) >= 99.9) break;
+        const forcing = poolHasCompound && !hasCompound;
+
+        let best: C | null = null;
+        let bestScore = -Infinity;
+        for (const cand of phase.cands) {
+          if (picked.has(cand.trans_name)) continue;
+          if (forcing && cand.is_duplex !== true) continue;
+          const { b, q } = unitShape(cand);
+          if (total + b > L) continue;
+          const u = allowedUnits(b, q, L, total);
+          const bud = budgets.get(cand.trans_name)!;
+          let energy = 0;
+          let newCovers = 0;
+          let overs = 0;
+          for (let k = 0; k < N; k++) {
+            const G = bud.gainT[k];
+            if (!(G > 0)) continue;
+            const g = G * u;
+            if (R[k] > 0) {
+              const fill = Math.min(R[k], g);
+              energy += (fill / d0[k]) * 100 * (covered[k] ? 1.0 : 10.0) * depthWeight[k] * quadRate[k] * boost[k];
+              if (!covered[k] && (g >= 5.0 || (v[k] < H && v[k] + g >= H + 2.0))) newCovers += 1;
+              const spill = g - fill;
+              if (spill > 5.0) overs += spill * 15;
+            } else {
+              overs += g * 15;
+            }
+          }
+          for (let k = 0; k < N; k++) {
+            if (bud.supT[k] > 0) overs += bud.supT[k] * u * 50;
+          }
+          let reward = 0;
+          let penalty = 0;
+          for (let k = 0; k < P; k++) {
+            const S = bud.supP[k];
+            const G = bud.gainP[k];
+            if (S > 0.1) reward += S * u * sev[k] * (1800 + 1000 * sev[k]) * act(S);
+            if (G > 0.1) penalty += G * u * sev[k] * 4000 * act(G);
+          }
+          const score = wF * (2000 * newCovers + energy) + wS * (reward - overs - penalty);
+          if (score > bestScore) { bestScore = score; best = cand; }
+        }
+        if (best === null || bestScore <= (forcing ? -5000 : 0)) break;
+
+        const bud = budgets.get(best.trans_name)!;
+        const { b, q } = unitShape(best);
+        const m = decideUnits(bud, allowedUnits(b, q, L, total), R, unitWeight);
+        total += m * b;
+        rank += 1;
+        const hits = new Set<number>();
+        for (let k = 0; k < N; k++) if (bud.gainT[k] > 0 && bud.gainT[k] * m >= 3.0) hits.add(tNotes[k]);
+        for (let k = 0; k < P; k++) if (bud.supP[k] > 0 && bud.supP[k] * m >= 3.0) hits.add(pNotes[k]);
+        for (let k = 0; k < N; k++) {
+          const add = bud.gainT[k] * m;
+          A[k] += add;
+          R[k] = Math.max(0.0, R[k] - add);
+          if (!covered[k] && isGapCovered(v[k], A[k], H)) covered[k] = true;
+        }
+        picked.add(best.trans_name);
+        if (best.is_duplex === true) hasCompound = true;
+        items.push({ cand: best, sheets: m, hit_notes: [...hits].sort((x, y) => x - y), role_name: phase.role_name, rank });
+      }
+    }
+
+    // The last iteration run is the one returned, better or not.
+    list = items;
+    evaluation = evaluateRecipe(targets, recipeCounts(items, ctx), db, evalOptions);
+
+    if (!isAuto || i >= maxIterations - 1) break;
+    const peakRate = P > 0 ? (evaluation.suppressedPeaks / P) * 100 : 0;
+    const coverRate = N > 0 ? (evaluation.coveredCount / N) * 100 : 0;
+    if ((P === 0 || peakRate >= 75.0) && (N === 0 || coverRate >= 75.0)) break;
+    if (P > 0 && peakRate < 30.0 && sysDef <= 0.35) {
+      alpha = Math.min(0.85, alpha + 0.15);
+      beta = 1 - alpha;
+      logs.push({ kind: 'deep_shield_alpha', value: alpha });
+    } else if (N > 0 && coverRate < 20.0) {
+      beta = Math.min(0.85, beta + 0.15);
+      alpha = 1 - beta;
+      logs.push({ kind: 'deep_shield_beta', value: beta });
+    } else {
+      break;
+    }
+  }
+
+  // At least one iteration always runs.
+  evaluation ??= evaluateRecipe(targets, new Map(), db, evalOptions);
+  return {
+    recipe_list: list,
+    actual_covered_count: evaluation.coveredCount,
+    suppressed_peak_count: evaluation.suppressedPeaks,
+    true_coverage_rate: evaluation.coverageRate,
+    true_gap_status: evaluation.gapStatus,
+    total_peaks: P,
+    peak_suppression_rate: P > 0 ? (evaluation.suppressedPeaks / P) * 100 : 0,
+    final_alpha: alpha,
+    final_beta: beta,
+    local_quad_dict: { ...quadDict },
+    strategy_logs: logs,
+  };
+}
+
+function fillPercent(A: readonly number[], d0: readonly number[]): number {
+  if (A.length === 0) return 0;
+  let sum = 0;
+  for (let k = 0; k < A.length; k++) sum += Math.min(100, (A[k] / d0[k]) * 100);
+  return (sum / (A.length * 100)) * 100;
+}
+
+/** One unit always; each further unit only while it beats the best benefit so far by more than 0.5. */
+function decideUnits(bud: Budget, most: number, R: readonly number[], unitWeight: readonly number[]): number {
+  const benefit = (m: number): number => {
+    let sum = 0;
+    for (let k = 0; k < R.length; k++) {
+      const G = bud.gainT[k];
+      if (R[k] > 0 && G > 0) sum += Math.min(R[k], G * m) * unitWeight[k] - Math.max(0, G * m - R[k]) * 5;
+    }
+    for (let k = 0; k < bud.supP.length; k++) {
+      const S = bud.supP[k];
+      if (S > 0) sum += Math.min(5, S * m) * 15 - Math.max(0, S * m - 5) * 8;
+    }
+    return sum;
+  };
+  let m = 1;
+  let best = benefit(1);
+  for (let n = 2; n <= most; n++) {
+    const bn = benefit(n);
+    if (!(bn > best + 0.5)) break;
+    m = n;
+    best = bn;
+  }
+  return m;
+}
+
+/**
+ * Sheets per herb of an iteration's picks, under the names the resolver
+ * gives: a herb or compound under its own key, a canon formula's ingredients
+ * (parts × sets, truncated) under the key of the herb they resolve to.
+ */
+function recipeCounts(items: readonly RecipeItem[], ctx: SelectionContext): Map<string, number> {
+  const counts = new Map<string, number>();
+  const add = (name: string, n: number) => counts.set(name, (counts.get(name) ?? 0) + n);
+  for (const item of items) {
+    const c = item.cand;
+    if (!isCanon(c)) { add(candidateHerbName(c, ctx.db), item.sheets); continue; }
+    for (const [name, parts] of c.ingredients ?? []) {
+      const key = resolveHerbKey(name, ctx.db, ctx.nameIndex, ctx.suffixCache);
+      add(key ?? name, Math.trunc(Number(parts) * item.sheets));
+    }
+  }
+  return counts;
+}
+
+export const SELECT_RECIPE = { selectRecipe, evaluateRecipe } as const;
