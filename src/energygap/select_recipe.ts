@@ -10,8 +10,8 @@
  */
 import {
   buildNameIndex, calculateNonlinearCoverage, calibratePolarityThreshold, countCoveredGaps, gapDepth,
-  getHerbPolarity, herbGapContribution, isGapCovered, isSuppressor, noteKeys, recipeEntries, resolveHerbKey,
-  squeezeFactor, synergy,
+  getHerbPolarity, isGapCovered, isSuppressor, MAX_POWER_PER_SHEET, noteEfficiency, noteKeys, recipeEntries,
+  resolveHerbKey, squeezeFactor, synergy,
   type GapStatus, type GapTargets, type HerbDb, type NameIndex, type Recipe, type SuffixCache,
 } from './herb_math.js';
 
@@ -240,8 +240,32 @@ export const buildBudgetsCached: BudgetBuilder = (ctx, phases) => {
     }
     return h;
   };
+  // Efficiency of herb note h at candidate note e + offset, with the squeeze of
+  // evaluated note i: the same few values recur across herbs, so each is
+  // computed once (NaN marks one not yet computed).
+  const offsets = ctx.isAac ? [-1, 0, 1] : [0];
+  const effTable = new Float64Array(notes.length * offsets.length * 128).fill(NaN);
+  const efficiency = (i: number, o: number, h: number): number => {
+    if (!Number.isInteger(h) || h < 0 || h > 127) return noteEfficiency(notes[i] + offsets[o], h, squeeze[i]);
+    const at = (i * offsets.length + o) * 128 + h;
+    let x = effTable[at];
+    if (Number.isNaN(x)) effTable[at] = x = noteEfficiency(notes[i] + offsets[o], h, squeeze[i]);
+    return x;
+  };
   const perSheet = (h: Herb): Float64Array => {
-    if (!h.perSheet) h.perSheet = Float64Array.from(notes, (e, i) => herbGapContribution(h.notes, e, squeeze[i], ctx.isAac).perSheet);
+    if (!h.perSheet) {
+      h.perSheet = Float64Array.from(notes, (e, i) => {
+        let base = false;
+        let best = 0;
+        for (let o = 0; o < offsets.length; o++) {
+          for (const hn of h.notes) {
+            if (hn === e + offsets[o]) base = true;
+            best = Math.max(best, efficiency(i, o, hn));
+          }
+        }
+        return base ? MAX_POWER_PER_SHEET : MAX_POWER_PER_SHEET * best;
+      });
+    }
     return h.perSheet;
   };
   const table = new Map<string, Budget>();
@@ -319,7 +343,8 @@ export function selectRecipeWith<C extends SelectionCandidate>(
   const pNotes = ctx.peakNotes;
   const N = tNotes.length;
   const P = pNotes.length;
-  const v = tNotes.map((t) => Number(targets[t]));
+  // Typed arrays keep the hot scoring loop on plain doubles.
+  const v = Float64Array.from(tNotes, (t) => Number(targets[t]));
   const d0 = v.map(gapDepth);
   const quadOf = (t: number) => quadDict[t] ?? C_EXHAUSTED;
 
@@ -328,18 +353,27 @@ export function selectRecipeWith<C extends SelectionCandidate>(
   const d = tNotes.filter((t) => quadOf(t) === D_WORN_OUT).length;
   const uc = c > 0 && d > c ? Math.min(3.0, Math.sqrt(d / c)) : 1.0;
   const ud = d > 0 && c > d ? Math.min(3.0, Math.sqrt(c / d)) : 1.0;
-  const quadRate = tNotes.map((t) => (quadOf(t) === C_EXHAUSTED ? 1.2 * uc : 0.8 * ud));
-  const unitWeight = tNotes.map((t) => (quadOf(t) === C_EXHAUSTED ? 10 * uc : 8 * ud));
-  const boost = tNotes.map((t) => (hasImpacts && t >= 20 && t <= 45 ? 3.0 : 1.0));
-  const depthWeight = d0.map((x) => 1 + (x / 127) ** 2 * 20);
-  const sev = pNotes.map((p) => {
+  const quadRate = Float64Array.from(tNotes, (t) => (quadOf(t) === C_EXHAUSTED ? 1.2 * uc : 0.8 * ud));
+  const unitWeight = Float64Array.from(tNotes, (t) => (quadOf(t) === C_EXHAUSTED ? 10 * uc : 8 * ud));
+  const boost = Float64Array.from(tNotes, (t) => (hasImpacts && t >= 20 && t <= 45 ? 3.0 : 1.0));
+  const sev = Float64Array.from(pNotes, (p) => {
     const raw = dangerPeaks[p];
     const pw = typeof raw === 'number' ? raw : Number(raw?.pwr);
     return Math.min(1.0, Math.max(0.1, (pw - H) / (127 - H)));
   });
-  const act = (x: number) => 1 / (1 + Math.exp(-2 * (x - 5)));
-
   const budgets = buildBudgets(ctx, phases);
+  const fixed: ScoringConstants = {
+    N, P, H, v, d0, quadRate, boost, sev, depthWeight: d0.map((x) => 1 + (x / 127) ** 2 * 20),
+    peakScale: sev.map((x) => 1800 + 1000 * x),
+  };
+  // Per candidate, what does not change between steps: its identity's budget
+  // with the peak terms per unit count, and its unit shape.
+  const scorers = new Map<string, IdentityScorer>();
+  const phaseCands = phases.map((phase) => phase.cands.map((cand) => {
+    let scorer = scorers.get(cand.trans_name);
+    if (!scorer) scorers.set(cand.trans_name, scorer = identityScorer(budgets.get(cand.trans_name)!, fixed));
+    return { cand, scorer, ...unitShape(cand) };
+  }));
   const logs: StrategyLog[] = [];
   let alpha = options.baseAlpha ?? 0.5;
   let beta = options.baseBeta ?? 0.5;
@@ -357,67 +391,37 @@ export function selectRecipeWith<C extends SelectionCandidate>(
     if (i === 0) logs.push({ kind: 'initial_weights', alpha, beta });
 
     let total = 0;
-    const R = d0.slice();
-    const A = tNotes.map(() => 0.0);
-    const covered = tNotes.map(() => false);
-    const picked = new Set<string>();
+    const state: IterationState = { R: d0.slice(), covered: new Uint8Array(N) };
+    const A = new Float64Array(N);
+    const picked = new Set<IdentityScorer>();
     let hasCompound = false;
     let rank = 0;
     const items: RecipeItem<C>[] = [];
 
-    for (const phase of phases) {
+    for (let ph = 0; ph < phases.length; ph++) {
+      const phase = phases[ph];
+      const cands = phaseCands[ph];
       const poolHasCompound = phase.cands.some((x) => x.is_duplex === true);
       for (let step = 0; step < phase.max_count; step++) {
         if (total >= L) break;
         if (N > 0 && A.every((a) => a >= 5.0) && fillPercent(A, d0) >= 99.9) break;
         const forcing = poolHasCompound && !hasCompound;
 
-        let best: C | null = null;
+        let best: (typeof cands)[number] | null = null;
         let bestScore = -Infinity;
-        for (const cand of phase.cands) {
-          if (picked.has(cand.trans_name)) continue;
-          if (forcing && cand.is_duplex !== true) continue;
-          const { b, q } = unitShape(cand);
-          if (total + b > L) continue;
-          const u = allowedUnits(b, q, L, total);
-          const bud = budgets.get(cand.trans_name)!;
-          let energy = 0;
-          let newCovers = 0;
-          let overs = 0;
-          for (let k = 0; k < N; k++) {
-            const G = bud.gainT[k];
-            if (!(G > 0)) continue;
-            const g = G * u;
-            if (R[k] > 0) {
-              const fill = Math.min(R[k], g);
-              energy += (fill / d0[k]) * 100 * (covered[k] ? 1.0 : 10.0) * depthWeight[k] * quadRate[k] * boost[k];
-              if (!covered[k] && (g >= 5.0 || (v[k] < H && v[k] + g >= H + 2.0))) newCovers += 1;
-              const spill = g - fill;
-              if (spill > 5.0) overs += spill * 15;
-            } else {
-              overs += g * 15;
-            }
-          }
-          for (let k = 0; k < N; k++) {
-            if (bud.supT[k] > 0) overs += bud.supT[k] * u * 50;
-          }
-          let reward = 0;
-          let penalty = 0;
-          for (let k = 0; k < P; k++) {
-            const S = bud.supP[k];
-            const G = bud.gainP[k];
-            if (S > 0.1) reward += S * u * sev[k] * (1800 + 1000 * sev[k]) * act(S);
-            if (G > 0.1) penalty += G * u * sev[k] * 4000 * act(G);
-          }
-          const score = wF * (2000 * newCovers + energy) + wS * (reward - overs - penalty);
-          if (score > bestScore) { bestScore = score; best = cand; }
+        for (const entry of cands) {
+          if (picked.has(entry.scorer)) continue;
+          if (forcing && entry.cand.is_duplex !== true) continue;
+          if (total + entry.b > L) continue;
+          const u = allowedUnits(entry.b, entry.q, L, total);
+          const score = scoreCandidate(fixed, state, entry.scorer, u, wF, wS);
+          if (score > bestScore) { bestScore = score; best = entry; }
         }
         if (best === null || bestScore <= (forcing ? -5000 : 0)) break;
 
-        const bud = budgets.get(best.trans_name)!;
-        const { b, q } = unitShape(best);
-        const m = decideUnits(bud, allowedUnits(b, q, L, total), R, unitWeight);
-        total += m * b;
+        const bud = best.scorer.budget;
+        const m = decideUnits(bud, allowedUnits(best.b, best.q, L, total), state.R, unitWeight);
+        total += m * best.b;
         rank += 1;
         const hits = new Set<number>();
         for (let k = 0; k < N; k++) if (bud.gainT[k] > 0 && bud.gainT[k] * m >= 3.0) hits.add(tNotes[k]);
@@ -425,12 +429,12 @@ export function selectRecipeWith<C extends SelectionCandidate>(
         for (let k = 0; k < N; k++) {
           const add = bud.gainT[k] * m;
           A[k] += add;
-          R[k] = Math.max(0.0, R[k] - add);
-          if (!covered[k] && isGapCovered(v[k], A[k], H)) covered[k] = true;
+          state.R[k] = Math.max(0.0, state.R[k] - add);
+          if (!state.covered[k] && isGapCovered(v[k], A[k], H)) state.covered[k] = 1;
         }
-        picked.add(best.trans_name);
-        if (best.is_duplex === true) hasCompound = true;
-        items.push({ cand: best, sheets: m, hit_notes: [...hits].sort((x, y) => x - y), role_name: phase.role_name, rank });
+        picked.add(best.scorer);
+        if (best.cand.is_duplex === true) hasCompound = true;
+        items.push({ cand: best.cand, sheets: m, hit_notes: [...hits].sort((x, y) => x - y), role_name: phase.role_name, rank });
       }
     }
 
@@ -472,7 +476,74 @@ export function selectRecipeWith<C extends SelectionCandidate>(
   };
 }
 
-function fillPercent(A: readonly number[], d0: readonly number[]): number {
+/** Per-call constants of the scoring, as plain double arrays (targets, then peaks). */
+interface ScoringConstants {
+  N: number; P: number; H: number;
+  v: Float64Array; d0: Float64Array; quadRate: Float64Array; boost: Float64Array; depthWeight: Float64Array;
+  sev: Float64Array; peakScale: Float64Array;
+}
+
+/** What a step changes: remaining gaps and the covered set. */
+interface IterationState { R: Float64Array; covered: Uint8Array }
+
+/** One candidate identity's budget and its peak reward and penalty per unit count (1 to 3). */
+interface IdentityScorer { budget: Budget; reward: Float64Array; penalty: Float64Array }
+
+const activation = (x: number) => 1 / (1 + Math.exp(-2 * (x - 5)));
+
+/**
+ * The peak terms depend only on the budget and the units, so they are summed
+ * once per unit count, in the same order and with the same operands as a
+ * step would sum them.
+ */
+function identityScorer(budget: Budget, k: ScoringConstants): IdentityScorer {
+  const reward = new Float64Array(4);
+  const penalty = new Float64Array(4);
+  for (let u = 1; u <= 3; u++) {
+    let r = 0;
+    let p = 0;
+    for (let j = 0; j < k.P; j++) {
+      const S = budget.supP[j];
+      const G = budget.gainP[j];
+      if (S > 0.1) r += S * u * k.sev[j] * k.peakScale[j] * activation(S);
+      if (G > 0.1) p += G * u * k.sev[j] * 4000 * activation(G);
+    }
+    reward[u] = r;
+    penalty[u] = p;
+  }
+  return { budget, reward, penalty };
+}
+
+/** Score of one candidate with u units at the current state. */
+function scoreCandidate(k: ScoringConstants, st: IterationState, sc: IdentityScorer, u: number, wF: number, wS: number): number {
+  const { gainT, supT } = sc.budget;
+  const { R, covered } = st;
+  let energy = 0;
+  let newCovers = 0;
+  let overs = 0;
+  for (let j = 0; j < k.N; j++) {
+    const G = gainT[j];
+    if (!(G > 0)) continue;
+    const g = G * u;
+    const r = R[j];
+    if (r > 0) {
+      const fill = Math.min(r, g);
+      energy += (fill / k.d0[j]) * 100 * (covered[j] ? 1.0 : 10.0) * k.depthWeight[j] * k.quadRate[j] * k.boost[j];
+      if (!covered[j] && (g >= 5.0 || (k.v[j] < k.H && k.v[j] + g >= k.H + 2.0))) newCovers += 1;
+      const spill = g - fill;
+      if (spill > 5.0) overs += spill * 15;
+    } else {
+      overs += g * 15;
+    }
+  }
+  for (let j = 0; j < k.N; j++) {
+    if (supT[j] > 0) overs += supT[j] * u * 50;
+  }
+  // Units are 1 to 3 (allowedUnits).
+  return wF * (2000 * newCovers + energy) + wS * (sc.reward[u] - overs - sc.penalty[u]);
+}
+
+function fillPercent(A: ArrayLike<number>, d0: ArrayLike<number>): number {
   if (A.length === 0) return 0;
   let sum = 0;
   for (let k = 0; k < A.length; k++) sum += Math.min(100, (A[k] / d0[k]) * 100);
@@ -480,7 +551,7 @@ function fillPercent(A: readonly number[], d0: readonly number[]): number {
 }
 
 /** One unit always; each further unit only while it beats the best benefit so far by more than 0.5. */
-function decideUnits(bud: Budget, most: number, R: readonly number[], unitWeight: readonly number[]): number {
+function decideUnits(bud: Budget, most: number, R: ArrayLike<number>, unitWeight: ArrayLike<number>): number {
   const benefit = (m: number): number => {
     let sum = 0;
     for (let k = 0; k < R.length; k++) {
