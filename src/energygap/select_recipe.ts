@@ -240,34 +240,39 @@ export const buildBudgetsCached: BudgetBuilder = (ctx, phases) => {
     }
     return h;
   };
-  // Efficiency of herb note h at candidate note e + offset, with the squeeze of
-  // evaluated note i: the same few values recur across herbs, so each is
-  // computed once (NaN marks one not yet computed).
+  // Efficiency of herb note h (0 to 127) at candidate note e + offset, with the
+  // squeeze of evaluated note i: the same values recur across herbs, so the
+  // whole table is computed once.
   const offsets = ctx.isAac ? [-1, 0, 1] : [0];
-  const effTable = new Float64Array(notes.length * offsets.length * 128).fill(NaN);
-  const efficiency = (i: number, o: number, h: number): number => {
-    if (!Number.isInteger(h) || h < 0 || h > 127) return noteEfficiency(notes[i] + offsets[o], h, squeeze[i]);
-    const at = (i * offsets.length + o) * 128 + h;
-    let x = effTable[at];
-    if (Number.isNaN(x)) effTable[at] = x = noteEfficiency(notes[i] + offsets[o], h, squeeze[i]);
-    return x;
-  };
-  const perSheet = (h: Herb): Float64Array => {
-    if (!h.perSheet) {
-      h.perSheet = Float64Array.from(notes, (e, i) => {
-        let base = false;
-        let best = 0;
-        for (let o = 0; o < offsets.length; o++) {
-          for (const hn of h.notes) {
-            if (hn === e + offsets[o]) base = true;
-            best = Math.max(best, efficiency(i, o, hn));
-          }
-        }
-        return base ? MAX_POWER_PER_SHEET : MAX_POWER_PER_SHEET * best;
-      });
+  const rows = notes.length * offsets.length;
+  const effTable = new Float64Array(rows * 128);
+  for (let i = 0; i < notes.length; i++) {
+    for (let o = 0; o < offsets.length; o++) {
+      const row = (i * offsets.length + o) * 128;
+      for (let h = 0; h < 128; h++) effTable[row + h] = noteEfficiency(notes[i] + offsets[o], h, squeeze[i]);
     }
-    return h.perSheet;
+  }
+  const perSheet = (h: Herb): Float64Array => {
+    if (h.perSheet) return h.perSheet;
+    const out = new Float64Array(notes.length);
+    for (let i = 0; i < notes.length; i++) {
+      let base = false;
+      let best = 0;
+      for (let o = 0; o < offsets.length; o++) {
+        const c = notes[i] + offsets[o];
+        const row = (i * offsets.length + o) * 128;
+        for (const hn of h.notes) {
+          if (hn === c) base = true;
+          const eff = Number.isInteger(hn) && hn >= 0 && hn <= 127 ? effTable[row + hn] : noteEfficiency(c, hn, squeeze[i]);
+          best = Math.max(best, eff);
+        }
+      }
+      out[i] = base ? MAX_POWER_PER_SHEET : MAX_POWER_PER_SHEET * best;
+    }
+    return (h.perSheet = out);
   };
+  const synergies: number[] = [];
+  const synergyOf = (hits: number) => (synergies[hits] ??= synergy(hits));
   const table = new Map<string, Budget>();
   forEachIdentity(phases, (c) => {
     const gain: [Herb, number][] = [];
@@ -281,14 +286,15 @@ export const buildBudgetsCached: BudgetBuilder = (ctx, phases) => {
     const run = (list: [Herb, number][]): Float64Array => {
       const out = new Float64Array(notes.length);
       if (list.length === 0) return out;
+      const perHerb = list.map(([h]) => perSheet(h));
       for (let i = 0; i < notes.length; i++) {
         let raw = 0.0;
         let hits = 0;
-        for (const [h, q] of list) {
-          const c = perSheet(h)[i];
-          if (c > 0) { raw += c * q; hits++; }
+        for (let j = 0; j < list.length; j++) {
+          const c = perHerb[j][i];
+          if (c > 0) { raw += c * list[j][1]; hits++; }
         }
-        out[i] = raw * synergy(hits);
+        out[i] = raw * synergyOf(hits);
       }
       return out;
     };
@@ -385,6 +391,7 @@ export function selectRecipeWith<C extends SelectionCandidate>(
   let list: RecipeItem<C>[] = [];
   let evaluation: RecipeEvaluation | null = null;
 
+  const memo = new Map<string, Float64Array>();
   for (let i = 0; i < maxIterations; i++) {
     const wS = (alpha / 0.5) ** 2;
     const wF = (beta / 0.5) ** 2;
@@ -397,6 +404,7 @@ export function selectRecipeWith<C extends SelectionCandidate>(
     let hasCompound = false;
     let rank = 0;
     const items: RecipeItem<C>[] = [];
+    let prefix = '';
 
     for (let ph = 0; ph < phases.length; ph++) {
       const phase = phases[ph];
@@ -407,15 +415,28 @@ export function selectRecipeWith<C extends SelectionCandidate>(
         if (N > 0 && A.every((a) => a >= 5.0) && fillPercent(A, d0) >= 99.9) break;
         const forcing = poolHasCompound && !hasCompound;
 
+        // The state of a step follows from the picks before it, so iterations
+        // that share those picks share the weight-free parts of the scores.
+        const key = `${ph}/${prefix}`;
+        let parts = memo.get(key);
+        if (!parts) {
+          parts = new Float64Array(2 * cands.length).fill(NaN);
+          for (let j = 0; j < cands.length; j++) {
+            const entry = cands[j];
+            if (picked.has(entry.scorer)) continue;
+            if (forcing && entry.cand.is_duplex !== true) continue;
+            if (total + entry.b > L) continue;
+            scoreParts(fixed, state, entry.scorer, allowedUnits(entry.b, entry.q, L, total), parts, j);
+          }
+          memo.set(key, parts);
+        }
         let best: (typeof cands)[number] | null = null;
         let bestScore = -Infinity;
-        for (const entry of cands) {
-          if (picked.has(entry.scorer)) continue;
-          if (forcing && entry.cand.is_duplex !== true) continue;
-          if (total + entry.b > L) continue;
-          const u = allowedUnits(entry.b, entry.q, L, total);
-          const score = scoreCandidate(fixed, state, entry.scorer, u, wF, wS);
-          if (score > bestScore) { bestScore = score; best = entry; }
+        for (let j = 0; j < cands.length; j++) {
+          // NaN marks a candidate passed over (a NaN score could never win either).
+          if (Number.isNaN(parts[2 * j])) continue;
+          const score = wF * parts[2 * j] + wS * parts[2 * j + 1];
+          if (score > bestScore) { bestScore = score; best = cands[j]; }
         }
         if (best === null || bestScore <= (forcing ? -5000 : 0)) break;
 
@@ -435,6 +456,7 @@ export function selectRecipeWith<C extends SelectionCandidate>(
         picked.add(best.scorer);
         if (best.cand.is_duplex === true) hasCompound = true;
         items.push({ cand: best.cand, sheets: m, hit_notes: [...hits].sort((x, y) => x - y), role_name: phase.role_name, rank });
+        prefix += `${cands.indexOf(best)}x${m},`;
       }
     }
 
@@ -499,14 +521,17 @@ const activation = (x: number) => 1 / (1 + Math.exp(-2 * (x - 5)));
 function identityScorer(budget: Budget, k: ScoringConstants): IdentityScorer {
   const reward = new Float64Array(4);
   const penalty = new Float64Array(4);
+  if (k.P === 0) return { budget, reward, penalty };
+  const actS = budget.supP.map(activation);
+  const actG = budget.gainP.map(activation);
   for (let u = 1; u <= 3; u++) {
     let r = 0;
     let p = 0;
     for (let j = 0; j < k.P; j++) {
       const S = budget.supP[j];
       const G = budget.gainP[j];
-      if (S > 0.1) r += S * u * k.sev[j] * k.peakScale[j] * activation(S);
-      if (G > 0.1) p += G * u * k.sev[j] * 4000 * activation(G);
+      if (S > 0.1) r += S * u * k.sev[j] * k.peakScale[j] * actS[j];
+      if (G > 0.1) p += G * u * k.sev[j] * 4000 * actG[j];
     }
     reward[u] = r;
     penalty[u] = p;
@@ -514,33 +539,39 @@ function identityScorer(budget: Budget, k: ScoringConstants): IdentityScorer {
   return { budget, reward, penalty };
 }
 
-/** Score of one candidate with u units at the current state. */
-function scoreCandidate(k: ScoringConstants, st: IterationState, sc: IdentityScorer, u: number, wF: number, wS: number): number {
+/**
+ * The two weight-free parts of a candidate's score with u units at the
+ * current state, written to out[2j] (fill: 2000 per new cover plus the fill
+ * energy) and out[2j + 1] (suppression: peak reward less oversaturation and
+ * peak penalty); the score is wF times the first plus wS times the second.
+ */
+function scoreParts(k: ScoringConstants, st: IterationState, sc: IdentityScorer, u: number, out: Float64Array, j: number): void {
   const { gainT, supT } = sc.budget;
   const { R, covered } = st;
   let energy = 0;
   let newCovers = 0;
   let overs = 0;
-  for (let j = 0; j < k.N; j++) {
-    const G = gainT[j];
+  for (let t = 0; t < k.N; t++) {
+    const G = gainT[t];
     if (!(G > 0)) continue;
     const g = G * u;
-    const r = R[j];
+    const r = R[t];
     if (r > 0) {
       const fill = Math.min(r, g);
-      energy += (fill / k.d0[j]) * 100 * (covered[j] ? 1.0 : 10.0) * k.depthWeight[j] * k.quadRate[j] * k.boost[j];
-      if (!covered[j] && (g >= 5.0 || (k.v[j] < k.H && k.v[j] + g >= k.H + 2.0))) newCovers += 1;
+      energy += (fill / k.d0[t]) * 100 * (covered[t] ? 1.0 : 10.0) * k.depthWeight[t] * k.quadRate[t] * k.boost[t];
+      if (!covered[t] && (g >= 5.0 || (k.v[t] < k.H && k.v[t] + g >= k.H + 2.0))) newCovers += 1;
       const spill = g - fill;
       if (spill > 5.0) overs += spill * 15;
     } else {
       overs += g * 15;
     }
   }
-  for (let j = 0; j < k.N; j++) {
-    if (supT[j] > 0) overs += supT[j] * u * 50;
+  for (let t = 0; t < k.N; t++) {
+    if (supT[t] > 0) overs += supT[t] * u * 50;
   }
   // Units are 1 to 3 (allowedUnits).
-  return wF * (2000 * newCovers + energy) + wS * (sc.reward[u] - overs - sc.penalty[u]);
+  out[2 * j] = 2000 * newCovers + energy;
+  out[2 * j + 1] = sc.reward[u] - overs - sc.penalty[u];
 }
 
 function fillPercent(A: ArrayLike<number>, d0: ArrayLike<number>): number {
