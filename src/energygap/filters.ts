@@ -1,0 +1,269 @@
+/**
+ * IIR filter design (notch, Butterworth band-pass), direct-form filtering with
+ * steady-state start, zero-phase filtering, Hilbert envelope and peak finding.
+ * Coefficients {b, a} are highest power of z⁻¹ first; a[0] is 1 for every design here.
+ */
+import { hilbertTransform } from './real_dft.js';
+
+export interface Complex {
+  re: number;
+  im: number;
+}
+
+export interface FilterCoefficients {
+  b: number[];
+  a: number[];
+}
+
+export interface LfilterResult {
+  y: Float64Array;
+  zf: Float64Array;
+}
+
+const FILTFILT_TOO_SHORT = '訊號長度不足以進行 filtfilt 邊界延拓';
+const BAND_OUT_OF_RANGE = '帶通頻帶必須介於 0 與奈奎斯特頻率之間';
+
+const cAdd = (u: Complex, v: Complex): Complex => ({ re: u.re + v.re, im: u.im + v.im });
+const cSub = (u: Complex, v: Complex): Complex => ({ re: u.re - v.re, im: u.im - v.im });
+const cMul = (u: Complex, v: Complex): Complex => ({ re: u.re * v.re - u.im * v.im, im: u.re * v.im + u.im * v.re });
+const cScale = (u: Complex, k: number): Complex => ({ re: u.re * k, im: u.im * k });
+function cDiv(u: Complex, v: Complex): Complex {
+  const d = v.re * v.re + v.im * v.im;
+  return { re: (u.re * v.re + u.im * v.im) / d, im: (u.im * v.re - u.re * v.im) / d };
+}
+/** Principal square root: non-negative real part; +i·√|x| for a negative real x. */
+function cSqrt(u: Complex): Complex {
+  if (u.im === 0) return u.re >= 0 ? { re: Math.sqrt(u.re), im: 0 } : { re: 0, im: Math.sqrt(-u.re) };
+  const r = Math.hypot(u.re, u.im);
+  const re = Math.sqrt((r + u.re) / 2);
+  const im = Math.sqrt((r - u.re) / 2);
+  return { re, im: u.im < 0 ? -im : im };
+}
+
+/** Coefficients of the monic polynomial with the given roots, highest power first (real parts). */
+function polyFromRoots(roots: readonly Complex[]): number[] {
+  let c: Complex[] = [{ re: 1, im: 0 }];
+  for (const r of roots) {
+    const next: Complex[] = c.map((v) => ({ ...v }));
+    next.push({ re: 0, im: 0 });
+    for (let i = 0; i < c.length; i++) next[i + 1] = cSub(next[i + 1], cMul(c[i], r));
+    c = next;
+  }
+  return c.map((v) => v.re);
+}
+
+/** Second-order notch at f0 Hz with quality Q (−3 dB bandwidth f0/Q) for sampling rate fs. */
+function iirnotch(f0: number, Q: number, fs: number): FilterCoefficients {
+  let w0 = f0 / (fs / 2);
+  const bw = (w0 / Q) * Math.PI;
+  w0 *= Math.PI;
+  const gb = 1 / Math.SQRT2;
+  const beta = (Math.sqrt(1 - gb * gb) / gb) * Math.tan(bw / 2);
+  const g = 1 / (1 + beta);
+  const cw = Math.cos(w0);
+  return { b: [g, -2 * g * cw, g], a: [1, -2 * g * cw, 2 * g - 1] };
+}
+
+/**
+ * Digital Butterworth band-pass of order N between wnLow < wnHigh (fractions of the
+ * Nyquist frequency), by the analog prototype, band transform and bilinear transform.
+ * Edges at or beyond 0 or the Nyquist frequency give an unstable filter and throw.
+ */
+function butterBandpass(N: number, wnLow: number, wnHigh: number): FilterCoefficients {
+  if (!(wnLow > 0 && wnLow < wnHigh && wnHigh < 1)) throw new RangeError(BAND_OUT_OF_RANGE);
+  if (!Number.isInteger(N) || N < 1) throw new RangeError(`butterBandpass needs an order ≥ 1, got ${N}`);
+  const fs = 2;
+  const wl = 2 * fs * Math.tan((Math.PI * wnLow) / fs);
+  const wh = 2 * fs * Math.tan((Math.PI * wnHigh) / fs);
+  const bw = wh - wl;
+  const wo = Math.sqrt(wl * wh);
+  // analog low-pass prototype: no zeros, N poles, gain 1
+  const poles: Complex[] = [];
+  for (let m = -N + 1; m <= N - 1; m += 2) {
+    const th = (Math.PI * m) / (2 * N);
+    poles.push({ re: -Math.cos(th), im: -Math.sin(th) });
+  }
+  const zeros: Complex[] = [];
+  // low-pass to band-pass
+  const degree = poles.length - zeros.length;
+  const wo2: Complex = { re: wo * wo, im: 0 };
+  const split = (roots: Complex[]): Complex[] => {
+    const out: Complex[] = [];
+    const scaled = roots.map((v) => cScale(v, bw / 2));
+    for (const v of scaled) out.push(cAdd(v, cSqrt(cSub(cMul(v, v), wo2))));
+    for (const v of scaled) out.push(cSub(v, cSqrt(cSub(cMul(v, v), wo2))));
+    return out;
+  };
+  const zBp = [...split(zeros), ...Array.from({ length: degree }, () => ({ re: 0, im: 0 }))];
+  const pBp = split(poles);
+  let k = Math.pow(bw, degree);
+  // bilinear transform
+  const fs2: Complex = { re: 2 * fs, im: 0 };
+  const map = (r: Complex): Complex => cDiv(cAdd(fs2, r), cSub(fs2, r));
+  const degreeZ = pBp.length - zBp.length;
+  const zZ = [...zBp.map(map), ...Array.from({ length: degreeZ }, () => ({ re: -1, im: 0 }))];
+  const pZ = pBp.map(map);
+  let num: Complex = { re: 1, im: 0 }, den: Complex = { re: 1, im: 0 };
+  for (const z of zBp) num = cMul(num, cSub(fs2, z));
+  for (const p of pBp) den = cMul(den, cSub(fs2, p));
+  k *= cDiv(num, den).re;
+  return { b: polyFromRoots(zZ).map((v) => v * k), a: polyFromRoots(pZ) };
+}
+
+function normalized(b: readonly number[], a: readonly number[]): { B: Float64Array; A: Float64Array } {
+  const n = Math.max(b.length, a.length);
+  if (n < 2) throw new RangeError('lfilter needs at least two coefficients in b or a');
+  const B = new Float64Array(n), A = new Float64Array(n);
+  const a0 = a[0];
+  for (let i = 0; i < b.length; i++) B[i] = b[i] / a0;
+  for (let i = 0; i < a.length; i++) A[i] = a[i] / a0;
+  return { B, A };
+}
+
+/** Direct form II transposed filtering; zi is the initial state (zeros when absent). */
+function lfilter(b: readonly number[], a: readonly number[], x: ArrayLike<number>, zi?: ArrayLike<number>): LfilterResult {
+  const { B, A } = normalized(b, a);
+  const z = new Float64Array(B.length - 1);
+  if (zi) for (let j = 0; j < z.length; j++) z[j] = zi[j];
+  const y = new Float64Array(x.length);
+  runLfilter(B, A, x, y, z);
+  return { y, zf: z };
+}
+
+/** The filter loop over x into y, updating the state z in place. */
+function runLfilter(B: Float64Array, A: Float64Array, x: ArrayLike<number>, y: Float64Array, z: Float64Array): void {
+  const n = B.length, last = n - 2, b0 = B[0], len = x.length;
+  if (n === 3) {
+    // second-order sections (the notches) keep their state in locals
+    const b1 = B[1], b2 = B[2], a1 = A[1], a2 = A[2];
+    let z0 = z[0], z1 = z[1];
+    for (let i = 0; i < len; i++) {
+      const xi = +x[i], yi = b0 * xi + z0;
+      z0 = b1 * xi + z1 - a1 * yi;
+      z1 = b2 * xi - a2 * yi;
+      y[i] = yi;
+    }
+    z[0] = z0; z[1] = z1;
+    return;
+  }
+  for (let i = 0; i < len; i++) {
+    const xi = +x[i], yi = b0 * xi + z[0];
+    for (let j = 0; j < last; j++) z[j] = B[j + 1] * xi + z[j + 1] - A[j + 1] * yi;
+    z[last] = B[n - 1] * xi - A[n - 1] * yi;
+    y[i] = yi;
+  }
+}
+
+const PIVOT_EPS = 1e-15;
+
+/** Initial state for the steady state of a unit step (scale it by the first input). */
+function lfilterZi(b: readonly number[], a: readonly number[]): Float64Array {
+  const { B, A } = normalized(b, a);
+  const m = B.length - 1;
+  // (I − Cᵀ)·zi = B[1…m] − A[1…m]·B0, as an augmented matrix
+  const M: number[][] = [];
+  for (let i = 0; i < m; i++) {
+    const row = new Array<number>(m + 1).fill(0);
+    row[0] = i === 0 ? 1 + A[1] : A[i + 1];
+    if (i > 0) row[i] = 1;
+    if (i < m - 1) row[i + 1] = -1;
+    row[m] = B[i + 1] - A[i + 1] * B[0];
+    M.push(row);
+  }
+  for (let c = 0; c < m; c++) {
+    let piv = c;
+    for (let r = c + 1; r < m; r++) if (Math.abs(M[r][c]) > Math.abs(M[piv][c])) piv = r;
+    if (piv !== c) [M[piv], M[c]] = [M[c], M[piv]];
+    if (Math.abs(M[c][c]) < PIVOT_EPS) continue;
+    for (let r = 0; r < m; r++) {
+      if (r === c) continue;
+      const f = M[r][c] / M[c][c];
+      if (f === 0) continue;
+      for (let k = c; k <= m; k++) M[r][k] -= f * M[c][k];
+    }
+  }
+  const zi = new Float64Array(m);
+  for (let i = 0; i < m; i++) zi[i] = Math.abs(M[i][i]) < PIVOT_EPS ? 0 : M[i][m] / M[i][i];
+  return zi;
+}
+
+/**
+ * Zero-phase filtering: odd extension of 3·max(len a, len b) samples at both ends,
+ * forward and backward passes from the steady state, extensions cut off.
+ */
+function filtfilt(b: readonly number[], a: readonly number[], x: ArrayLike<number>): Float64Array {
+  const ntaps = Math.max(a.length, b.length);
+  const padlen = 3 * ntaps;
+  const len = x.length;
+  if (len <= padlen) throw new RangeError(FILTFILT_TOO_SHORT);
+  const { B, A } = normalized(b, a);
+  const zi = lfilterZi(b, a);
+  const ext = new Float64Array(len + 2 * padlen);
+  const x0 = +x[0], xl = +x[len - 1];
+  for (let i = 0; i < padlen; i++) ext[i] = 2 * x0 - +x[padlen - i];
+  for (let i = 0; i < len; i++) ext[padlen + i] = +x[i];
+  for (let i = 0; i < padlen; i++) ext[padlen + len + i] = 2 * xl - +x[len - 2 - i];
+
+  const z = new Float64Array(zi.length);
+  const fwd = new Float64Array(ext.length);
+  for (let j = 0; j < z.length; j++) z[j] = zi[j] * ext[0];
+  runLfilter(B, A, ext, fwd, z);
+  fwd.reverse();
+  for (let j = 0; j < z.length; j++) z[j] = zi[j] * fwd[0];
+  runLfilter(B, A, fwd, ext, z);
+  ext.reverse();
+  return ext.slice(padlen, padlen + len);
+}
+
+/** Magnitude of the analytic signal of x (same length). */
+function hilbertEnvelope(x: ArrayLike<number>): Float64Array {
+  const v = Float64Array.from(x as ArrayLike<number>);
+  const y = hilbertTransform(v);
+  const env = new Float64Array(v.length);
+  for (let i = 0; i < v.length; i++) env[i] = Math.sqrt(v[i] * v[i] + y[i] * y[i]);
+  return env;
+}
+
+/**
+ * Ascending indices of the local maxima of x (plateaus give their middle, the left
+ * one of two), optionally at least `height` high and `distance` samples apart; of two
+ * close peaks the higher survives, the lower index on equal heights.
+ */
+function findPeaks(x: ArrayLike<number>, height?: number | null, distance?: number | null): number[] {
+  const len = x.length;
+  let peaks: number[] = [];
+  let i = 1;
+  while (i < len - 1) {
+    if (x[i - 1] < x[i]) {
+      let j = i + 1;
+      while (j < len - 1 && x[j] === x[i]) j++;
+      if (x[j] < x[i]) peaks.push(Math.floor((i + j - 1) / 2));
+      i = j;
+    } else {
+      i++;
+    }
+  }
+  if (height !== undefined && height !== null) peaks = peaks.filter((p) => x[p] >= height);
+  if (distance !== undefined && distance !== null && distance > 1) {
+    const order = peaks.map((_, k) => k).sort((u, v) => x[peaks[v]] - x[peaks[u]] || peaks[u] - peaks[v]);
+    const keep = new Array<boolean>(peaks.length).fill(true);
+    for (const k of order) {
+      if (!keep[k]) continue;
+      for (let l = k - 1; l >= 0 && peaks[k] - peaks[l] < distance; l--) keep[l] = false;
+      for (let l = k + 1; l < peaks.length && peaks[l] - peaks[k] < distance; l++) keep[l] = false;
+    }
+    peaks = peaks.filter((_, k) => keep[k]);
+  }
+  return peaks;
+}
+
+export const FILTERS = Object.freeze({
+  iirnotch,
+  butterBandpass,
+  lfilter,
+  lfilterZi,
+  filtfilt,
+  hilbertEnvelope,
+  findPeaks,
+  polyFromRoots,
+});
