@@ -1,15 +1,16 @@
 /**
- * Benchmark of one `match` in the widest library mode ("all") over a herb
- * feature database of the shipped size (84 single herbs, 52 compounds) with
- * 300 custom-library entries merged in, against an analysis of the size a
- * 48 kHz voice recording gives (every note 0 to 127 present). Prints the
- * first (cold) run and the median of warm runs, for the cached budget table
- * and for the direct one (a coverage run per candidate, note and kind).
+ * Benchmark of one `match` in the widest library mode ("all") over a seeded
+ * herb feature database of the shipped size (84 single herbs, 52 compounds,
+ * 40 canon formulas) with 300 custom-library entries merged in, for the
+ * analysis of a voice-like 48 kHz recording. Prints the first call and the
+ * median of the following ones, and the same selection with the direct
+ * budget table (one coverage run per candidate, note and kind).
  *
  *   node --import tsx bench/matching.ts
  */
-import { pathToFileURL } from 'node:url';
-import { buildCandidates, match, type HerbKb, type MatchAnalysis } from '../src/energygap/energygap_match.js';
+import { fileURLToPath } from 'node:url';
+import { autoWeights, buildCandidates, match, type HerbKb } from '../src/energygap/energygap.js';
+import { PIPELINE, type Analysis } from '../src/energygap/pipeline.js';
 import { buildBudgetsDirect, selectRecipeWith } from '../src/energygap/select_recipe.js';
 import type { HerbRecord } from '../src/energygap/herb_math.js';
 
@@ -54,30 +55,25 @@ export function syntheticLibrary(seed = 7): { herbDb: Record<string, HerbRecord>
   return { herbDb, kb: { dictXml, clinicalRecipes } };
 }
 
-/** An analysis of the size a 48 kHz voice recording gives: 128 notes, about 35 gaps and 20 overload peaks. */
-export function syntheticAnalysis(seed = 11): MatchAnalysis {
+/**
+ * The analysis of a voice-like recording at 48 kHz: 20 s of harmonics of a
+ * 150 Hz voice with a falling envelope and a vibrato, a missing band at 1.2 to
+ * 2 kHz and seeded noise, through the pipeline's note table and `analyze`.
+ */
+export function voiceAnalysis(seed = 3): Analysis {
+  const fs = 48000;
+  const n = 20 * fs;
   const rnd = mulberry32(seed);
-  const targetData: Record<number, number> = {};
-  const dangerPeaks: Record<number, { pwr: number; quad: string }> = {};
-  const quadDict: Record<number, string> = {};
-  let deficient = 0;
-  for (let n = 0; n < 128; n++) {
-    const r = rnd();
-    if (n >= 20 && n <= 115 && r < 0.36) {
-      targetData[n] = 45 + rnd() * 60;
-      quadDict[n] = rnd() < 0.65 ? 'C_Exhausted' : 'D_WornOut';
-      deficient++;
-    } else if (n >= 20 && r < 0.57) {
-      dangerPeaks[n] = { pwr: 111 + rnd() * 16, quad: 'B1_Stable' };
-      quadDict[n] = 'B1_Stable';
-    } else {
-      quadDict[n] = n < 16 ? 'Invalid_DeadZone' : 'A_Healthy';
-    }
+  const x = new Float32Array(n);
+  for (let k = 1; k * 150 < 9000; k++) {
+    const f = k * 150;
+    if (f > 1200 && f < 2000) continue;
+    const a = 0.06 / k;
+    const phase = rnd() * 2 * Math.PI;
+    for (let i = 0; i < n; i++) x[i] += a * Math.sin(2 * Math.PI * f * (i / fs) + 0.02 * k * Math.sin(2 * Math.PI * 5 * (i / fs)) + phase);
   }
-  return {
-    targetData, dangerPeaks, quadDict, healthLine: 110, isRawSpectrum: true,
-    deficiencyRatio: deficient / 112, bpfoImpacts: { '1.25': 1e-3 },
-  };
+  for (let i = 0; i < n; i++) x[i] += 3e-3 * (rnd() - 0.5);
+  return PIPELINE.analyze(PIPELINE.audioToRaw(x, fs).raw, 9, {});
 }
 
 function timed(fn: () => unknown): number {
@@ -91,36 +87,40 @@ function medianOf(xs: number[]): number {
   return s[s.length >> 1];
 }
 
-export function benchMatching(): { name: string; figures: Record<string, number> } {
-  const { herbDb, kb } = syntheticLibrary();
-  const analysis = syntheticAnalysis();
-  const runMatch = () => match(analysis, 'all', herbDb, kb, 'zh-tw', { t: (s) => s });
-  const cold = timed(runMatch);
-  const warm = Array.from({ length: 15 }, () => timed(runMatch));
-  // The same selection with the direct budget table, for comparison.
-  const pool = buildCandidates('all', herbDb, kb, 'zh-tw');
-  const direct = () => selectRecipeWith(analysis.targetData, [{ role_name: 'r', cands: pool, max_count: 10 }], herbDb, {
-    dangerPeaks: analysis.dangerPeaks, quadDict: analysis.quadDict, baseAlpha: 0.3, baseBeta: 0.7, healthLine: 110,
-    maxSheets: 10, maxIterations: 4, isAuto: true, sysDef: analysis.deficiencyRatio, bpfoImpacts: analysis.bpfoImpacts,
-  }, buildBudgetsDirect);
-  const directMs = medianOf(Array.from({ length: 3 }, () => timed(direct)));
-  const r = runMatch();
-  return {
-    name: 'match, mode all (136 entries + 300 custom, 128-note analysis)',
-    figures: {
-      pool: pool.length,
-      targets: Object.keys(analysis.targetData).length,
-      peaks: Object.keys(analysis.dangerPeaks ?? {}).length,
-      picks: r.recipe_list.length,
-      cold_ms: cold,
-      warm_median_ms: medianOf(warm),
-      direct_budget_median_ms: directMs,
-    },
-  };
+export interface BenchStep {
+  name: string;
+  /** Calls per measurement; the figure is the mean time of one call. */
+  reps: number;
+  run: () => unknown;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { name, figures } = benchMatching();
-  console.log(name);
-  for (const [k, v] of Object.entries(figures)) console.log(`  ${k}: ${Number.isInteger(v) ? v : v.toFixed(1)}`);
+/** One match in the widest mode ("all"): with the cached budget table, and with the direct one. */
+export function matchingSteps(): BenchStep[] {
+  const { herbDb, kb } = syntheticLibrary();
+  const analysis = voiceAnalysis();
+  const pool = buildCandidates('all', herbDb, kb, 'zh-tw');
+  const weights = autoWeights(analysis);
+  const direct = () => selectRecipeWith(analysis.targetData, [{ role_name: 'r', cands: pool, max_count: 10 }], herbDb, {
+    dangerPeaks: analysis.dangerPeaks, quadDict: analysis.quadDict, baseAlpha: weights.alpha, baseBeta: weights.beta,
+    healthLine: analysis.healthLine, maxSheets: 10, maxIterations: 4, isAuto: true, sysDef: analysis.deficiencyRatio,
+    bpfoImpacts: analysis.bpfoImpacts,
+  }, buildBudgetsDirect);
+  const size = `${pool.length} candidates, ${Object.keys(analysis.targetData).length} gaps, ${Object.keys(analysis.dangerPeaks).length} peaks`;
+  return [
+    { name: `match, mode all (${size})`, reps: 20, run: () => match(analysis, 'all', herbDb, kb, 'zh-tw', { t: (s) => s }) },
+    { name: 'the same selection with the direct budget table', reps: 3, run: direct },
+  ];
 }
+
+function main(): void {
+  const [step, directStep] = matchingSteps();
+  // The first call in a fresh process includes compiling the engine's code.
+  const cold = timed(step.run);
+  const warm = Array.from({ length: step.reps }, () => timed(step.run));
+  const directMs = medianOf(Array.from({ length: directStep.reps }, () => timed(directStep.run)));
+  console.log(step.name);
+  console.log(`  first call ${cold.toFixed(1)} ms, then median ${medianOf(warm).toFixed(1)} ms, slowest ${Math.max(...warm).toFixed(1)} ms`);
+  console.log(`${directStep.name}: median ${directMs.toFixed(1)} ms`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

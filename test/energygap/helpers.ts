@@ -1,17 +1,5 @@
 import { expect } from 'vitest';
 
-/** Small seeded generator of numbers in [0, 1), so random cases repeat. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Deep comparison in which numbers agree within a relative tolerance; everything else must be equal. */
 export function expectSameNumbers(actual: unknown, expected: unknown, tol: number, path = '$'): void {
   if (typeof expected === 'number' && typeof actual === 'number') {

@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   autoWeights, buildCandidates, loadHerbFeatures, loadHerbKb, match, type HerbKb,
-} from '../../src/energygap/energygap_match.js';
+} from '../../src/energygap/energygap.js';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
-const features = loadHerbFeatures(fixture('features.json'));
-const kb = loadHerbKb(fixture('kb.json'));
+const features = loadHerbFeatures(fixture('matching-features.json'));
+const kb = loadHerbKb(fixture('matching-kb.json'));
 // The custom library is merged in behind the database's own entries.
 const herbDb = { ...features, 'custom/simple/Pic.png': { path: '/pics/simple/Pic.png', notes: [42] }, 'custom/duplex/Two-M.png': { notes: [43] } };
 
@@ -122,7 +122,7 @@ describe('match', () => {
 
 describe('loaders', () => {
   it('accepts the bare map as well as the record with its database member', () => {
-    const bare = loadHerbFeatures(JSON.parse(fixture('features.json')).database);
+    const bare = loadHerbFeatures(JSON.parse(fixture('matching-features.json')).database);
     expect(bare).toEqual(features);
     expect(Object.keys(features)[0]).toBe('simple\\G\\Gancao.png');
     expect(features['simple\\N\\NoNotes.png']).toEqual({});

@@ -4,7 +4,8 @@ import {
   type Phase, type SelectionCandidate, type SelectOptions,
 } from '../../src/energygap/select_recipe.js';
 import type { HerbDb } from '../../src/energygap/herb_math.js';
-import { mulberry32, expectSameNumbers } from './helpers.js';
+import { expectSameNumbers } from './helpers.js';
+import { seeded } from './random.js';
 
 const { selectRecipe, evaluateRecipe } = SELECT_RECIPE;
 
@@ -155,7 +156,7 @@ describe('evaluateRecipe', () => {
 
 describe('cached budget table', () => {
   function randomCase(seed: number) {
-    const rnd = mulberry32(seed);
+    const rnd = seeded(seed);
     const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
     const names: string[] = [];
     const dbR: Record<string, { notes: number[] }> = {};
