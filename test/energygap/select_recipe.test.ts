@@ -143,6 +143,26 @@ describe('selection scenarios', () => {
   });
 });
 
+describe('one name resolver for scoring and evaluation', () => {
+  it('evaluates a canon ingredient as the herb that was scored, the exact base name before a prefix', () => {
+    // "Anise-S" comes first in key order; the ingredient "Anise" is the single herb on the gap.
+    const extract = herb('Anise-S', true);
+    const rdb = { [extract.path]: { notes: [90] }, ...db };
+    const r = selectRecipe({ 40: 100 }, phase([canon('One', [['Anise', 1]])]), rdb);
+    expect(picks(r)).toEqual([['One', 1, [40], 1]]);
+    expect(r.true_gap_status[40]).toMatchObject({ base_hits: 1, res_hits: 0 });
+  });
+
+  it('counts a canon ingredient found by the prefix rule as a suppressor when scoring', () => {
+    // "Damp" is only found as "Damp-S", a dampening herb on the peak at 52.
+    const dampS = herb('Damp-S', true);
+    const rdb = { ...db, [dampS.path]: { notes: [52, 75] } };
+    const r = selectRecipe({ 40: 100 }, phase([canon('Calm', [['Damp', 1]])]), rdb, { dangerPeaks: { 52: 120 }, healthLine: 110, isAuto: false });
+    expect(picks(r)).toEqual([['Calm', 1, [52], 1]]);
+    expect(r.suppressed_peak_count).toBe(1);
+  });
+});
+
 describe('evaluateRecipe', () => {
   it('counts peaks any resolvable herb reaches with 5 or more, polarity aside', () => {
     // Anise (note 40, a gain herb) at peak 52: an octave, 0.6 × 45 = 27; at 88, four octaves,
