@@ -13,21 +13,11 @@ import { autoWeights, buildCandidates, match, type HerbKb } from '../src/energyg
 import { PIPELINE, type Analysis } from '../src/energygap/pipeline.js';
 import { buildBudgetsDirect, selectRecipeWith } from '../src/energygap/select_recipe.js';
 import type { HerbRecord } from '../src/energygap/herb_math.js';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../test/energygap/random.js';
 
 /** A seeded database in the shipped form, its knowledge base, and 300 custom entries behind it. */
 export function syntheticLibrary(seed = 7): { herbDb: Record<string, HerbRecord>; kb: HerbKb } {
-  const rnd = mulberry32(seed);
+  const rnd = seeded(seed);
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
   const notes = (n: number, lo: number, hi: number) => [...new Set(Array.from({ length: n }, () => int(lo, hi)))].sort((a, b) => a - b);
   const herbDb: Record<string, HerbRecord> = {};
@@ -63,7 +53,7 @@ export function syntheticLibrary(seed = 7): { herbDb: Record<string, HerbRecord>
 export function voiceAnalysis(seed = 3): Analysis {
   const fs = 48000;
   const n = 20 * fs;
-  const rnd = mulberry32(seed);
+  const rnd = seeded(seed);
   const x = new Float32Array(n);
   for (let k = 1; k * 150 < 9000; k++) {
     const f = k * 150;
