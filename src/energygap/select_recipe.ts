@@ -312,7 +312,8 @@ function unitShape(c: SelectionCandidate): { b: number; q: number } {
   let sum = 0;
   let largest = 0;
   for (const [, parts] of ingredients) { sum += Number(parts); largest = Math.max(largest, Number(parts)); }
-  // A canon formula of parts below one still takes a sheet per set and a set per pick.
+  // Truncated parts below one count as one: a set takes at least a sheet, and a
+  // largest part below one allows up to three sets like any herb.
   const b = Math.max(1, Math.trunc(sum));
   const q = ingredients.length === 0 ? 1 : Math.max(1, Math.trunc(largest));
   return { b, q };

@@ -6,6 +6,7 @@ import {
 import type { HerbDb } from '../../src/energygap/herb_math.js';
 import { expectSameNumbers } from './helpers.js';
 import { seeded } from './random.js';
+import { referenceSelect } from './select_reference.js';
 
 const { selectRecipe, evaluateRecipe } = SELECT_RECIPE;
 
@@ -23,7 +24,7 @@ function dbOf(entries: [Cand, number[]][]): HerbDb {
   return db;
 }
 const phase = (cands: Cand[], max_count = 10): Phase<Cand>[] => [{ role_name: 'role', name: 'free', cands, max_count }];
-const picks = (r: { recipe_list: { cand: Cand; sheets: number; hit_notes: number[]; rank: number }[] }) =>
+const picks = (r: { recipe_list: { cand: SelectionCandidate; sheets: number; hit_notes: number[]; rank: number }[] }) =>
   r.recipe_list.map((i) => [i.cand.trans_name, i.sheets, i.hit_notes, i.rank]);
 
 // Herbs whose centroid is 45 or lower are `gain` herbs; S is a `smoothing` herb of four notes.
@@ -215,6 +216,16 @@ describe('cached budget table', () => {
     };
     return { targets, cands, db: dbR, opts };
   }
+
+  it.each([1, 2, 3, 4, 5, 6])('gives the selection of a plain uncached reading of the rules (seed %d)', (seed) => {
+    const { targets, cands, db: rdb, opts } = randomCase(seed);
+    for (const o of [opts, { ...opts, isAuto: false, baseAlpha: 0.6, baseBeta: 0.4 }, { ...opts, baseAlpha: 0.7, baseBeta: 0.3, sysDef: 0.1 }]) {
+      const engine = selectRecipe(targets, phase(cands), rdb, o);
+      const plain = referenceSelect(targets, phase(cands), rdb, o);
+      expect(picks(engine)).toEqual(picks(plain));
+      expectSameNumbers(engine, plain, 1e-12);
+    }
+  });
 
   it.each([1, 2, 3, 4, 5, 6])('gives the same selection as the direct coverage runs (seed %d)', (seed) => {
     const { targets, cands, db: rdb, opts } = randomCase(seed);
