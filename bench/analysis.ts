@@ -9,14 +9,18 @@
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { OfflineAudioContext } from 'node-web-audio-api';
+import { offlineAudioService, type OfflineContextConstructor } from '../src/energygap/audio_service.js';
 import { DSP_CORE } from '../src/energygap/dsp_core.js';
 import { ENERGYGAP } from '../src/energygap/energygap.js';
 import { PIPELINE } from '../src/energygap/pipeline.js';
+import { wav16 } from '../test/energygap/recordings.js';
 
 export interface BenchStep {
   name: string;
   /** Calls per measurement; the figure is the mean time of one call. */
   reps: number;
+  /** A promise is awaited before the next call. */
   run: () => unknown;
 }
 
@@ -43,6 +47,8 @@ export function analysisSteps(): BenchStep[] {
   const x = Array.from({ length: 128 }, (_v, i) => i);
   let s = 7;
   const curve = x.map(() => 15 + 112 * ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296));
+  const mainWav = wav16(main, fs);
+  const audio = offlineAudioService(OfflineAudioContext as unknown as OfflineContextConstructor, 44100);
   const mainRaw = PIPELINE.audioToRaw(main, fs).raw;
   const auxRaw = PIPELINE.audioToRaw(aux, fs).raw;
 
@@ -66,14 +72,22 @@ export function analysisSteps(): BenchStep[] {
           aux: { raw: PIPELINE.audioToRaw(aux, fs).raw, type: 'ACOUSTIC' },
         }),
     },
+    {
+      name: 'WAV of 60 s → decoding → note table → analysis',
+      reps: 3,
+      run: async () => {
+        const d = await PIPELINE.decodeAudio(mainWav.slice(), audio);
+        return PIPELINE.analyze(PIPELINE.audioToRaw(d.samples, d.sampleRate).raw, 9, {});
+      },
+    },
   );
   return steps;
 }
 
-export function timeStep(step: BenchStep): number {
-  step.run();
+export async function timeStep(step: BenchStep): Promise<number> {
+  await step.run();
   const t0 = performance.now();
-  for (let i = 0; i < step.reps; i++) step.run();
+  for (let i = 0; i < step.reps; i++) await step.run();
   return (performance.now() - t0) / step.reps;
 }
 
@@ -89,15 +103,15 @@ function scipyValleyDepths(): Record<string, number> | null {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const ref = scipyValleyDepths();
   const steps = analysisSteps();
   for (const [i, step] of steps.entries()) {
-    const ms = timeStep(step);
+    const ms = await timeStep(step);
     const py = i < 9 && ref ? ref[String(i + 1)] : undefined;
     const ratio = py === undefined ? '' : `   scipy ${py.toFixed(3)} ms, ratio ${(ms / py).toFixed(2)}`;
     console.log(`${step.name.padEnd(55)} ${ms.toFixed(3).padStart(10)} ms${ratio}`);
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
