@@ -75,10 +75,10 @@ const ROTATE = 16;
  * by exact small angles in between (one rounding more than a direct evaluation), and
  * the second half by symmetry: large tables cost a fraction of n sine evaluations.
  */
-export function unitCircle(n: number): { c: Float64Array; s: Float64Array } {
-  const c = new Float64Array(n), s = new Float64Array(n);
+export function unitCircle(n: number, count = n): { c: Float64Array; s: Float64Array } {
+  const c = new Float64Array(count), s = new Float64Array(count);
   const step = (2 * Math.PI) / n;
-  const h = Math.floor(n / 2);
+  const h = Math.min(Math.floor(n / 2), count - 1);
   const cr = new Float64Array(ROTATE), sr = new Float64Array(ROTATE);
   for (let r = 0; r < ROTATE; r++) { cr[r] = Math.cos(step * r); sr[r] = Math.sin(step * r); }
   for (let j0 = 0; j0 <= h; j0 += ROTATE) {
@@ -90,7 +90,7 @@ export function unitCircle(n: number): { c: Float64Array; s: Float64Array } {
       s[j0 + r] = s0 * cr[r] + c0 * sr[r];
     }
   }
-  for (let j = h + 1; j < n; j++) { c[j] = c[n - j]; s[j] = -s[n - j]; }
+  for (let j = h + 1; j < count; j++) { c[j] = c[n - j]; s[j] = -s[n - j]; }
   return { c, s };
 }
 
@@ -124,6 +124,19 @@ function buildPlan(n: number, radices: number[]): DftPlan {
 const CACHE_BUDGET = 1 << 23; // elements of n kept across all cached plans
 const cache = new Map<number, DftPlan>();
 let cachedTotal = 0;
+
+/** The smallest 2·2^a·3^b·5^c not below t: an even length with a direct plan for its half. */
+export function smoothEvenAtLeast(t: number): number {
+  let best = Infinity;
+  for (let p5 = 2; p5 < 2 * t; p5 *= 5) {
+    for (let p35 = p5; p35 < 2 * t; p35 *= 3) {
+      let v = p35;
+      while (v < t) v *= 2;
+      if (v < best) best = v;
+    }
+  }
+  return best;
+}
 
 /** Splits the radices into two products as close to √n as the factors allow. */
 function splitRadices(radices: number[]): [number, number] {
