@@ -275,10 +275,6 @@ export function autoWeights(analysis: Pick<MatchAnalysis, 'dangerPeaks' | 'defic
   return { alpha: 0.5, beta: 0.5, protocol: 'balanced' };
 }
 
-function hasEntries(rec: Readonly<Record<string, unknown>> | null | undefined): rec is Readonly<Record<string, unknown>> {
-  return rec != null && Object.keys(rec).length > 0;
-}
-
 /** Suggests a formula from a library for the gaps of an analysis. */
 export function match(analysis: MatchAnalysis, mode: string, herbDb: HerbDb, kb: HerbKb | null | undefined, lang: string, opts: MatchOptions = {}): MatchRecord {
   const t = opts.t ?? identity;
@@ -286,7 +282,7 @@ export function match(analysis: MatchAnalysis, mode: string, herbDb: HerbDb, kb:
   const weights: Weights = isAuto ? autoWeights(analysis) : { alpha: opts.alpha ?? 0.5, beta: opts.beta ?? 0.5 };
   const pool = buildCandidates(mode, herbDb, kb, lang, t);
   const phase = { name: '自由配對階段', role_name: `\u{1F33F} ${t('適配模組')}`, cands: pool, max_count: 10 };
-  const impacts = hasEntries(analysis.bpfoImpacts) ? analysis.bpfoImpacts : (opts.bpfoImpacts ?? {});
+  const impacts = analysis.bpfoImpacts ?? opts.bpfoImpacts ?? {};
   const result = selectRecipe(analysis.targetData, [phase], herbDb, {
     dangerPeaks: analysis.dangerPeaks ?? {},
     quadDict: analysis.quadDict ?? {},
