@@ -7,9 +7,11 @@
  * budget table (one coverage run per candidate, note and kind).
  *
  *   node --import tsx bench/matching.ts
+ *   node --import tsx bench/matching.ts herb_features.json herbkb.json   (the formula for those data)
  */
 import { fileURLToPath } from 'node:url';
-import { autoWeights, buildCandidates, match, type HerbKb } from '../src/energygap/energygap.js';
+import { readFileSync } from 'node:fs';
+import { autoWeights, buildCandidates, loadHerbFeatures, loadHerbKb, match, type HerbKb } from '../src/energygap/energygap.js';
 import { PIPELINE, type Analysis } from '../src/energygap/pipeline.js';
 import { buildBudgetsDirect, selectRecipeWith } from '../src/energygap/select_recipe.js';
 import type { HerbRecord } from '../src/energygap/herb_math.js';
@@ -102,7 +104,21 @@ export function matchingSteps(): BenchStep[] {
   ];
 }
 
+/** With the paths of the two data files: the formula a match over them gives for the voice-like recording. */
+function showFormula(featuresPath: string, kbPath: string): void {
+  const herbDb = loadHerbFeatures(readFileSync(featuresPath, 'utf8'));
+  const kb = loadHerbKb(readFileSync(kbPath, 'utf8'));
+  const analysis = voiceAnalysis();
+  for (const mode of ['all', 'book']) {
+    const r = match(analysis, mode, herbDb, kb, 'en-us');
+    console.log(`mode ${mode}, ${r.weights.protocol}: ${r.actual_covered_count}/${Object.keys(analysis.targetData).length} gaps covered, `
+      + `fill ${r.true_coverage_rate.toFixed(1)} %, ${r.suppressed_peak_count}/${r.total_peaks} peaks suppressed`);
+    for (const item of r.recipe_list) console.log(`  ${item.rank}. ${item.cand.trans_name} ×${item.sheets}${item.cand.composition ? ` (${item.cand.composition})` : ''}`);
+  }
+}
+
 function main(): void {
+  if (process.argv.length >= 4) { showFormula(process.argv[2], process.argv[3]); return; }
   const [step, directStep] = matchingSteps();
   // The first call in a fresh process includes compiling the engine's code.
   const cold = timed(step.run);
