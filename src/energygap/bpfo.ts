@@ -38,13 +38,14 @@ export const MAX_RESAMPLED_POINTS = 10_000_000;
 function applyHardwareDecouplingFilter(
   x: ArrayLike<number>, fs: number, notchFreqs: readonly number[] = [150.0, 200.0], qFactor = 30.0,
 ): Float64Array {
-  let y: Float64Array = Float64Array.from(x as ArrayLike<number>);
+  // filtfilt returns a new double-precision array, so the input is copied only when no notch applies
+  let y: ArrayLike<number> = x;
   for (const f of notchFreqs) {
     if (!(f < fs / 2)) continue;
     const { b, a } = FILTERS.iirnotch(f, qFactor, fs);
     y = FILTERS.filtfilt(b, a, y);
   }
-  return y;
+  return y === x ? Float64Array.from(x) : (y as Float64Array);
 }
 
 function extractBiomimeticImpactFeatures(

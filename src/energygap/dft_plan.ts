@@ -4,6 +4,10 @@
  * a generic odd-radix stage for any other small prime factor. Lengths with a prime
  * factor above MAX_DIRECT_RADIX go through a Bluestein convolution instead (fft.ts).
  *
+ * Long transforms (above SPLIT_ABOVE points) are split into n1 × n2 sub-transforms
+ * that fit in the processor cache (the four-step method): the plain passes over
+ * millions of points are limited by memory speed, not arithmetic.
+ *
  * Plans are immutable and cached by length (a memo: equal inputs give equal outputs),
  * within a fixed memory budget, so a hot loop builds each plan once.
  */
@@ -26,7 +30,27 @@ export interface DftPlan {
   /** scratch pair for the ping-pong passes; a plan is used by one caller at a time */
   readonly workRe: Float64Array;
   readonly workIm: Float64Array;
+  /** present on long plans: the cache-sized split that replaces the stages */
+  readonly split?: Split;
 }
+
+/** n = n1·n2: n1 transforms of length n2 down the columns, twiddles, n2 of length n1. */
+interface Split {
+  n1: number;
+  n2: number;
+  p1: DftPlan;
+  p2: DftPlan;
+  /** ω_n^e = hi[floor(e / S)]·lo[e mod S], with ω_n = exp(−2πi/n) */
+  S: number;
+  loRe: Float64Array; loIm: Float64Array;
+  hiRe: Float64Array; hiIm: Float64Array;
+  /** a block of BLOCK columns or rows */
+  blkRe: Float64Array; blkIm: Float64Array;
+}
+
+/** Lengths above this go through the four-step split. */
+export const SPLIT_ABOVE = 1 << 21;
+const BLOCK = 16;
 
 /** Radices for n, radix 4 first, or null when a prime factor is above the direct limit. */
 export function factorize(n: number): number[] | null {
@@ -44,25 +68,36 @@ export function factorize(n: number): number[] | null {
   return out;
 }
 
+const ROTATE = 16;
+
 /**
- * cos and sin of 2πj/n for j = 0 … n − 1, computed on one octant (or less when n
- * is not divisible by 8) and completed by symmetry, so large tables are cheap.
+ * cos and sin of 2πj/n for j = 0 … n − 1. Exact values every ROTATE points, rotated
+ * by exact small angles in between (one rounding more than a direct evaluation), and
+ * the second half by symmetry: large tables cost a fraction of n sine evaluations.
  */
-export function unitCircle(n: number): { c: Float64Array; s: Float64Array } {
-  const c = new Float64Array(n), s = new Float64Array(n);
+export function unitCircle(n: number, count = n): { c: Float64Array; s: Float64Array } {
+  const c = new Float64Array(count), s = new Float64Array(count);
   const step = (2 * Math.PI) / n;
-  if (n % 8 === 0) {
-    const q = n / 4, e = n / 8;
-    for (let j = 0; j <= e; j++) { c[j] = Math.cos(step * j); s[j] = Math.sin(step * j); }
-    for (let j = e + 1; j <= q; j++) { c[j] = s[q - j]; s[j] = c[q - j]; }
-    for (let j = q + 1; j <= 2 * q; j++) { c[j] = -c[2 * q - j]; s[j] = s[2 * q - j]; }
-    for (let j = 2 * q + 1; j < n; j++) { c[j] = c[n - j]; s[j] = -s[n - j]; }
-  } else {
-    const h = Math.floor(n / 2);
-    for (let j = 0; j <= h; j++) { c[j] = Math.cos(step * j); s[j] = Math.sin(step * j); }
-    for (let j = h + 1; j < n; j++) { c[j] = c[n - j]; s[j] = -s[n - j]; }
+  const h = Math.min(Math.floor(n / 2), count - 1);
+  const cr = new Float64Array(ROTATE), sr = new Float64Array(ROTATE);
+  for (let r = 0; r < ROTATE; r++) { cr[r] = Math.cos(step * r); sr[r] = Math.sin(step * r); }
+  for (let j0 = 0; j0 <= h; j0 += ROTATE) {
+    const c0 = Math.cos(step * j0), s0 = Math.sin(step * j0);
+    c[j0] = c0; s[j0] = s0;
+    const end = Math.min(ROTATE, h + 1 - j0);
+    for (let r = 1; r < end; r++) {
+      c[j0 + r] = c0 * cr[r] - s0 * sr[r];
+      s[j0 + r] = s0 * cr[r] + c0 * sr[r];
+    }
   }
+  for (let j = h + 1; j < count; j++) { c[j] = c[n - j]; s[j] = -s[n - j]; }
   return { c, s };
+}
+
+/** A plan without the split, whatever its length (the split's own sub-plans, tests). */
+export function stockhamPlan(n: number): DftPlan | null {
+  const radices = factorize(n);
+  return radices ? buildPlan(n, radices) : null;
 }
 
 function buildPlan(n: number, radices: number[]): DftPlan {
@@ -90,6 +125,44 @@ const CACHE_BUDGET = 1 << 23; // elements of n kept across all cached plans
 const cache = new Map<number, DftPlan>();
 let cachedTotal = 0;
 
+/** The smallest 2·2^a·3^b·5^c not below t: an even length with a direct plan for its half. */
+export function smoothEvenAtLeast(t: number): number {
+  let best = Infinity;
+  for (let p5 = 2; p5 < 2 * t; p5 *= 5) {
+    for (let p35 = p5; p35 < 2 * t; p35 *= 3) {
+      let v = p35;
+      while (v < t) v *= 2;
+      if (v < best) best = v;
+    }
+  }
+  return best;
+}
+
+/** Splits the radices into two products as close to √n as the factors allow. */
+function splitRadices(radices: number[]): [number, number] {
+  const primes: number[] = [];
+  for (const r of radices) if (r === 4) primes.push(2, 2); else primes.push(r);
+  primes.sort((a, b) => b - a);
+  let n1 = 1, n2 = 1;
+  for (const p of primes) if (n1 <= n2) n1 *= p; else n2 *= p;
+  return [n1, n2];
+}
+
+function buildSplitPlan(n: number, radices: number[]): DftPlan {
+  const [n1, n2] = splitRadices(radices);
+  const p1 = stockhamPlan(n1)!, p2 = stockhamPlan(n2)!;
+  const S = Math.ceil(Math.sqrt(n));
+  const hiLen = Math.ceil(n / S) + 1;
+  const loRe = new Float64Array(S), loIm = new Float64Array(S), hiRe = new Float64Array(hiLen), hiIm = new Float64Array(hiLen);
+  for (let i = 0; i < S; i++) { const a = (-2 * Math.PI * i) / n; loRe[i] = Math.cos(a); loIm[i] = Math.sin(a); }
+  for (let i = 0; i < hiLen; i++) { const a = (-2 * Math.PI * ((i * S) % n)) / n; hiRe[i] = Math.cos(a); hiIm[i] = Math.sin(a); }
+  const blk = BLOCK * Math.max(n1, n2);
+  return {
+    n, stages: [], workRe: new Float64Array(n), workIm: new Float64Array(n),
+    split: { n1, n2, p1, p2, S, loRe, loIm, hiRe, hiIm, blkRe: new Float64Array(blk), blkIm: new Float64Array(blk) },
+  };
+}
+
 /** The plan for length n, or null when n needs Bluestein (large prime factor). */
 export function directPlan(n: number): DftPlan | null {
   const hit = cache.get(n);
@@ -99,7 +172,7 @@ export function directPlan(n: number): DftPlan | null {
   }
   const radices = factorize(n);
   if (!radices) return null;
-  const plan = buildPlan(n, radices);
+  const plan = n > SPLIT_ABOVE ? buildSplitPlan(n, radices) : buildPlan(n, radices);
   if (n <= CACHE_BUDGET) {
     while (cachedTotal + n > CACHE_BUDGET && cache.size) {
       const [oldN] = cache.keys();
@@ -114,6 +187,10 @@ export function directPlan(n: number): DftPlan | null {
 export function runForward(plan: DftPlan, re: Float64Array, im: Float64Array): void {
   const n = plan.n;
   if (n <= 1) return;
+  if (plan.split) {
+    runSplit(plan, plan.split, re, im);
+    return;
+  }
   let inRe: Float64Array = re, inIm: Float64Array = im, outRe = plan.workRe, outIm = plan.workIm;
   for (const st of plan.stages) {
     switch (st.radix) {
@@ -132,6 +209,51 @@ export function runForward(plan: DftPlan, re: Float64Array, im: Float64Array): v
   }
 }
 
+/**
+ * Four-step transform. Input index j = j1 + n1·j2, output index k = k2 + n2·k1:
+ * X[k] = Σ_j1 ω_n^(j1·k2)·ω_n1^(j1·k1)·Σ_j2 x[j1 + n1·j2]·ω_n2^(j2·k2).
+ */
+function runSplit(plan: DftPlan, sp: Split, re: Float64Array, im: Float64Array): void {
+  const { n1, n2, p1, p2, S, loRe, loIm, hiRe, hiIm, blkRe, blkIm } = sp;
+  const tRe = plan.workRe, tIm = plan.workIm;
+  // Columns: gather BLOCK of them, transform each (length n2), twiddle, store as rows of t (t[k2·n1 + j1]).
+  for (let c0 = 0; c0 < n1; c0 += BLOCK) {
+    const B = Math.min(BLOCK, n1 - c0);
+    for (let j2 = 0; j2 < n2; j2++) {
+      const src = c0 + n1 * j2;
+      for (let b = 0; b < B; b++) { blkRe[b * n2 + j2] = re[src + b]; blkIm[b * n2 + j2] = im[src + b]; }
+    }
+    for (let b = 0; b < B; b++) {
+      const o = b * n2, cr = blkRe.subarray(o, o + n2), ci = blkIm.subarray(o, o + n2);
+      runForward(p2, cr, ci);
+      const j1 = c0 + b;
+      if (j1 === 0) continue;
+      for (let k2 = 1, e = j1; k2 < n2; k2++, e += j1) {
+        const h = Math.floor(e / S), l = e - h * S;
+        const wr = hiRe[h] * loRe[l] - hiIm[h] * loIm[l], wi = hiRe[h] * loIm[l] + hiIm[h] * loRe[l];
+        const xr = cr[k2], xi = ci[k2];
+        cr[k2] = xr * wr - xi * wi; ci[k2] = xr * wi + xi * wr;
+      }
+    }
+    for (let k2 = 0; k2 < n2; k2++) {
+      const dst = k2 * n1 + c0;
+      for (let b = 0; b < B; b++) { tRe[dst + b] = blkRe[b * n2 + k2]; tIm[dst + b] = blkIm[b * n2 + k2]; }
+    }
+  }
+  // Rows: transform BLOCK rows of t in place (length n1), then write them transposed to natural order.
+  for (let r0 = 0; r0 < n2; r0 += BLOCK) {
+    const B = Math.min(BLOCK, n2 - r0);
+    for (let b = 0; b < B; b++) {
+      const o = (r0 + b) * n1;
+      runForward(p1, tRe.subarray(o, o + n1), tIm.subarray(o, o + n1));
+    }
+    for (let k1 = 0; k1 < n1; k1++) {
+      const dst = k1 * n2 + r0;
+      for (let b = 0; b < B; b++) { re[dst + b] = tRe[(r0 + b) * n1 + k1]; im[dst + b] = tIm[(r0 + b) * n1 + k1]; }
+    }
+  }
+}
+
 /** Unscaled inverse transform, through conjugation around the forward one. */
 export function runInverse(plan: DftPlan, re: Float64Array, im: Float64Array): void {
   const n = plan.n;
@@ -144,7 +266,7 @@ export function runInverse(plan: DftPlan, re: Float64Array, im: Float64Array): v
 // of k, takes the R-point DFT and writes out[b·ns·R + k + r·ns].
 
 function stage2(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
-  const ns = st.ns, m = n / 2, tr = st.twRe, ti = st.twIm;
+  const ns = st.ns, m = (n / 2) | 0, tr = st.twRe, ti = st.twIm;
   for (let b = 0, j = 0; j < m; b++) {
     const o = b * ns * 2;
     for (let k = 0; k < ns; k++, j++) {
@@ -159,7 +281,7 @@ function stage2(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
 }
 
 function stage4(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
-  const ns = st.ns, m = n / 4, tr = st.twRe, ti = st.twIm;
+  const ns = st.ns, m = (n / 4) | 0, tr = st.twRe, ti = st.twIm;
   for (let b = 0, j = 0; j < m; b++) {
     const o = b * ns * 4;
     for (let k = 0; k < ns; k++, j++) {
@@ -184,7 +306,7 @@ function stage4(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
 const SIN_60 = Math.sqrt(3) / 2;
 
 function stage3(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
-  const ns = st.ns, m = n / 3, tr = st.twRe, ti = st.twIm;
+  const ns = st.ns, m = (n / 3) | 0, tr = st.twRe, ti = st.twIm;
   for (let b = 0, j = 0; j < m; b++) {
     const o = b * ns * 3;
     for (let k = 0; k < ns; k++, j++) {
@@ -207,7 +329,7 @@ const C1_5 = Math.cos((2 * Math.PI) / 5), C2_5 = Math.cos((4 * Math.PI) / 5);
 const S1_5 = Math.sin((2 * Math.PI) / 5), S2_5 = Math.sin((4 * Math.PI) / 5);
 
 function stage5(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
-  const ns = st.ns, m = n / 5, tr = st.twRe, ti = st.twIm;
+  const ns = st.ns, m = (n / 5) | 0, tr = st.twRe, ti = st.twIm;
   for (let b = 0, j = 0; j < m; b++) {
     const o = b * ns * 5;
     for (let k = 0; k < ns; k++, j++) {
@@ -235,7 +357,7 @@ function stage5(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
 }
 
 function stageGeneric(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
-  const p = st.radix, ns = st.ns, m = n / p, tr = st.twRe, ti = st.twIm;
+  const p = st.radix, ns = st.ns, m = (n / p) | 0, tr = st.twRe, ti = st.twIm;
   const cr = new Float64Array(p), ci = new Float64Array(p);
   for (let r = 0; r < p; r++) { cr[r] = Math.cos((2 * Math.PI * r) / p); ci[r] = -Math.sin((2 * Math.PI * r) / p); }
   const vr = new Float64Array(p), vi = new Float64Array(p);

@@ -130,28 +130,55 @@ function lfilter(b: readonly number[], a: readonly number[], x: ArrayLike<number
   return { y, zf: z };
 }
 
-/** The filter loop over x into y, updating the state z in place. */
-function runLfilter(B: Float64Array, A: Float64Array, x: ArrayLike<number>, y: Float64Array, z: Float64Array): void {
+/**
+ * The filter loop over x into y (which may be x), updating the state z in place.
+ * `reverse` runs from the last sample to the first: the backward pass of filtfilt
+ * without reversed copies. Second and fourth order keep their state in locals.
+ */
+function runLfilter(B: Float64Array, A: Float64Array, x: ArrayLike<number>, y: Float64Array, z: Float64Array, reverse = false): void {
+  if (B.length === 3) return lfilter3(B, A, x, y, z, reverse);
+  if (B.length === 9) return lfilter9(B, A, x, y, z, reverse);
   const n = B.length, last = n - 2, b0 = B[0], len = x.length;
-  if (n === 3) {
-    // second-order sections (the notches) keep their state in locals
-    const b1 = B[1], b2 = B[2], a1 = A[1], a2 = A[2];
-    let z0 = z[0], z1 = z[1];
-    for (let i = 0; i < len; i++) {
-      const xi = +x[i], yi = b0 * xi + z0;
-      z0 = b1 * xi + z1 - a1 * yi;
-      z1 = b2 * xi - a2 * yi;
-      y[i] = yi;
-    }
-    z[0] = z0; z[1] = z1;
-    return;
-  }
-  for (let i = 0; i < len; i++) {
+  for (let t = 0; t < len; t++) {
+    const i = reverse ? len - 1 - t : t;
     const xi = +x[i], yi = b0 * xi + z[0];
     for (let j = 0; j < last; j++) z[j] = B[j + 1] * xi + z[j + 1] - A[j + 1] * yi;
     z[last] = B[n - 1] * xi - A[n - 1] * yi;
     y[i] = yi;
   }
+}
+
+function lfilter3(B: Float64Array, A: Float64Array, x: ArrayLike<number>, y: Float64Array, z: Float64Array, reverse: boolean): void {
+  const b0 = B[0], b1 = B[1], b2 = B[2], a1 = A[1], a2 = A[2], len = x.length;
+  let z0 = z[0], z1 = z[1];
+  const start = reverse ? len - 1 : 0, step = reverse ? -1 : 1;
+  for (let t = 0, i = start; t < len; t++, i += step) {
+    const xi = +x[i], yi = b0 * xi + z0;
+    z0 = b1 * xi + z1 - a1 * yi;
+    z1 = b2 * xi - a2 * yi;
+    y[i] = yi;
+  }
+  z[0] = z0; z[1] = z1;
+}
+
+function lfilter9(B: Float64Array, A: Float64Array, x: ArrayLike<number>, y: Float64Array, z: Float64Array, reverse: boolean): void {
+  const [b0, b1, b2, b3, b4, b5, b6, b7, b8] = B;
+  const [, a1, a2, a3, a4, a5, a6, a7, a8] = A;
+  let [z0, z1, z2, z3, z4, z5, z6, z7] = z;
+  const len = x.length, start = reverse ? len - 1 : 0, step = reverse ? -1 : 1;
+  for (let t = 0, i = start; t < len; t++, i += step) {
+    const xi = +x[i], yi = b0 * xi + z0;
+    z0 = b1 * xi + z1 - a1 * yi;
+    z1 = b2 * xi + z2 - a2 * yi;
+    z2 = b3 * xi + z3 - a3 * yi;
+    z3 = b4 * xi + z4 - a4 * yi;
+    z4 = b5 * xi + z5 - a5 * yi;
+    z5 = b6 * xi + z6 - a6 * yi;
+    z6 = b7 * xi + z7 - a7 * yi;
+    z7 = b8 * xi - a8 * yi;
+    y[i] = yi;
+  }
+  z[0] = z0; z[1] = z1; z[2] = z2; z[3] = z3; z[4] = z4; z[5] = z5; z[6] = z6; z[7] = z7;
 }
 
 const PIVOT_EPS = 1e-15;
@@ -198,21 +225,23 @@ function filtfilt(b: readonly number[], a: readonly number[], x: ArrayLike<numbe
   if (len <= padlen) throw new RangeError(FILTFILT_TOO_SHORT);
   const { B, A } = normalized(b, a);
   const zi = lfilterZi(b, a);
-  const ext = new Float64Array(len + 2 * padlen);
+  // The extended signal [left | x | right] is filtered piece by piece, so that only the
+  // result is as long as x. The backward pass never reaches the left extension: the
+  // part of the result that is kept does not depend on it.
   const x0 = +x[0], xl = +x[len - 1];
-  for (let i = 0; i < padlen; i++) ext[i] = 2 * x0 - +x[padlen - i];
-  for (let i = 0; i < len; i++) ext[padlen + i] = +x[i];
-  for (let i = 0; i < padlen; i++) ext[padlen + len + i] = 2 * xl - +x[len - 2 - i];
-
+  const left = new Float64Array(padlen), right = new Float64Array(padlen);
+  for (let i = 0; i < padlen; i++) left[i] = 2 * x0 - +x[padlen - i];
+  for (let i = 0; i < padlen; i++) right[i] = 2 * xl - +x[len - 2 - i];
+  const y = new Float64Array(len);
   const z = new Float64Array(zi.length);
-  const fwd = new Float64Array(ext.length);
-  for (let j = 0; j < z.length; j++) z[j] = zi[j] * ext[0];
-  runLfilter(B, A, ext, fwd, z);
-  fwd.reverse();
-  for (let j = 0; j < z.length; j++) z[j] = zi[j] * fwd[0];
-  runLfilter(B, A, fwd, ext, z);
-  ext.reverse();
-  return ext.slice(padlen, padlen + len);
+  for (let j = 0; j < z.length; j++) z[j] = zi[j] * left[0];
+  runLfilter(B, A, left, left, z);
+  runLfilter(B, A, x, y, z);
+  runLfilter(B, A, right, right, z);
+  for (let j = 0; j < z.length; j++) z[j] = zi[j] * right[padlen - 1];
+  runLfilter(B, A, right, right, z, true);
+  runLfilter(B, A, y, y, z, true);
+  return y;
 }
 
 /** Magnitude of the analytic signal of x (same length). */

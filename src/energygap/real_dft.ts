@@ -5,7 +5,7 @@
  * otherwise, two real segments packed into one complex transform, and the Hilbert
  * transform of an even-length signal through transforms of half its length.
  */
-import { directPlan, runForward, runInverse, unitCircle, type DftPlan } from './dft_plan.js';
+import { directPlan, runForward, runInverse, smoothEvenAtLeast, unitCircle, type DftPlan } from './dft_plan.js';
 import { Bluestein } from './fft.js';
 
 /** A forward transform of one fixed length, reused for many calls. */
@@ -64,12 +64,17 @@ export function pairPower(
 
 /**
  * The Hilbert transform y of a real signal x (the imaginary part of its analytic
- * signal, whose real part is x itself), for any length.
+ * signal, whose real part is x itself), for any length: by half-length transforms for
+ * an even length whose half has a direct plan, by one full transform pair for a
+ * directly planned odd length, otherwise as a circular convolution with the
+ * closed-form discrete Hilbert kernel, done at a convenient length of at least 2n − 1.
  */
 export function hilbertTransform(x: Float64Array): Float64Array {
   const n = x.length;
   if (n < 2) return new Float64Array(n);
-  return n % 2 === 0 ? hilbertEven(x) : hilbertOdd(x);
+  if (n % 2 === 0 && directPlan(n / 2)) return hilbertEven(x);
+  if (n % 2 === 1 && directPlan(n)) return hilbertOdd(x);
+  return hilbertByKernel(x);
 }
 
 function hilbertOdd(x: Float64Array): Float64Array {
@@ -85,41 +90,82 @@ function hilbertOdd(x: Float64Array): Float64Array {
 }
 
 /**
- * Even n = 2M: pack x into z[k] = x[2k] + i·x[2k+1], transform at length M, unpack
- * the spectrum X, form Y = −i·sign(k)·X and pack Y back into one inverse of length M.
+ * The real sequence y of length 2m whose transform is Y (given for k = 0 … m), with
+ * the 1/(2m) of the inverse: even and odd samples are packed into one inverse of length m.
  */
-function hilbertEven(x: Float64Array): Float64Array {
-  const n = x.length, m = n / 2, plan = planLength(m);
+function inverseOfRealSpectrum(Yr: Float64Array, Yi: Float64Array, m: number): Float64Array {
+  const n = 2 * m, plan = planLength(m);
+  const { c, s } = unitCircle(n, m + 1); // conj(w^k) = c[k] + i·s[k]
   const zr = new Float64Array(m), zi = new Float64Array(m);
-  for (let k = 0; k < m; k++) { zr[k] = x[2 * k]; zi[k] = x[2 * k + 1]; }
-  plan.forward(zr, zi);
-  const { c, s } = unitCircle(n); // w^k = c[k] − i·s[k]
-  // X[k] for k = 0 … m
-  const xr = new Float64Array(m + 1), xi = new Float64Array(m + 1);
-  for (let k = 0; k <= m; k++) {
-    const p = k % m, q = (m - k) % m;
-    const ar = zr[p], ai = zi[p], br = zr[q], bi = -zi[q]; // Z[k], conj Z[m − k]
-    const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
-    // O = (Z − conj Z')/(2i)
-    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br);
-    const wr = c[k], wi = -s[k];
-    xr[k] = er + (or * wr - oi * wi);
-    xi[k] = ei + (or * wi + oi * wr);
-  }
-  // Y[k] = −i·X[k] for 0 < k < m, 0 at k = 0 and k = m; then E' and O' of Y.
-  const yr = (k: number): number => (k === 0 || k === m ? 0 : xi[k]);
-  const yi = (k: number): number => (k === 0 || k === m ? 0 : -xr[k]);
   for (let k = 0; k < m; k++) {
-    const ar = yr(k), ai = yi(k), br = yr(m - k), bi = -yi(m - k); // Y[k], conj Y[m − k]
+    const ar = Yr[k], ai = Yi[k], br = Yr[m - k], bi = -Yi[m - k]; // Y[k], conj Y[m − k]
     const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
     const dr = 0.5 * (ar - br), di = 0.5 * (ai - bi);
-    const wr = c[k], wi = s[k]; // conj(w^k)
+    const wr = c[k], wi = s[k];
     const or = dr * wr - di * wi, oi = dr * wi + di * wr;
-    zr[k] = er - oi; // E' + i·O'
+    zr[k] = er - oi; // E + i·O
     zi[k] = ei + or;
   }
   plan.inverse(zr, zi);
   const y = new Float64Array(n), scale = 1 / m;
   for (let k = 0; k < m; k++) { y[2 * k] = zr[k] * scale; y[2 * k + 1] = zi[k] * scale; }
   return y;
+}
+
+/**
+ * Even n = 2m: pack x into z[k] = x[2k] + i·x[2k+1], transform at length m, unpack
+ * the spectrum X, and invert Y = −i·sign(k)·X by inverseOfRealSpectrum.
+ */
+function hilbertEven(x: Float64Array): Float64Array {
+  const n = x.length, m = n / 2, plan = planLength(m);
+  const zr = new Float64Array(m), zi = new Float64Array(m);
+  for (let k = 0; k < m; k++) { zr[k] = x[2 * k]; zi[k] = x[2 * k + 1]; }
+  plan.forward(zr, zi);
+  const { c, s } = unitCircle(n, m + 1); // w^k = c[k] − i·s[k]
+  const Yr = new Float64Array(m + 1), Yi = new Float64Array(m + 1);
+  for (let k = 1; k < m; k++) {
+    const ar = zr[k], ai = zi[k], br = zr[m - k], bi = -zi[m - k]; // Z[k], conj Z[m − k]
+    const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
+    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br); // O = (Z − conj Z')/(2i)
+    const wr = c[k], wi = -s[k];
+    const xr = er + (or * wr - oi * wi), xi = ei + (or * wi + oi * wr);
+    Yr[k] = xi; // Y = −i·X
+    Yi[k] = -xr;
+  }
+  return inverseOfRealSpectrum(Yr, Yi, m);
+}
+
+/**
+ * y = x ⊛ h (circular, length n) with the discrete Hilbert kernel
+ *   odd n:  h[d] = (cos(πd/n) − (−1)^d) / (n·sin(πd/n)),
+ *   even n: h[d] = 2·cot(πd/n) / n for odd d, 0 for even d,
+ * which is odd (h[n − d] = −h[d]) and is evaluated on angles up to π/2 only.
+ * The linear convolution of x with h over two periods, at an even length L ≥ 2n − 1
+ * with a direct plan for L/2, holds the circular one in its samples n − 1 … 2n − 2.
+ */
+function hilbertByKernel(x: Float64Array): Float64Array {
+  const n = x.length;
+  const h = new Float64Array(n);
+  const { c, s } = unitCircle(2 * n, Math.floor(n / 2) + 1); // angles πd/n
+  for (let d = 1; 2 * d <= n; d++) {
+    const odd = d % 2 === 1;
+    const v = n % 2 === 1 ? (c[d] - (odd ? -1 : 1)) / (n * s[d]) : odd ? (2 * c[d]) / (n * s[d]) : 0;
+    h[d] = v;
+    if (n - d !== d) h[n - d] = -v;
+  }
+  const L = smoothEvenAtLeast(2 * n - 1), m = L / 2;
+  // one complex transform of x + i·g, with g[j] = h[(j + 1) mod n], j = 0 … 2n − 2
+  const re = new Float64Array(L), im = new Float64Array(L);
+  re.set(x);
+  for (let j = 0; j < 2 * n - 1; j++) im[j] = h[(j + 1) % n];
+  planLength(L).forward(re, im);
+  const Pr = new Float64Array(m + 1), Pi = new Float64Array(m + 1);
+  for (let k = 0; k <= m; k++) {
+    const q = k === 0 ? 0 : L - k;
+    const xr = 0.5 * (re[k] + re[q]), xi = 0.5 * (im[k] - im[q]); // X = (Z + conj Z')/2
+    const gr = 0.5 * (im[k] + im[q]), gi = -0.5 * (re[k] - re[q]); // G = (Z − conj Z')/(2i)
+    Pr[k] = xr * gr - xi * gi;
+    Pi[k] = xr * gi + xi * gr;
+  }
+  return inverseOfRealSpectrum(Pr, Pi, m).slice(n - 1, 2 * n - 1);
 }
