@@ -10,6 +10,7 @@ import { ANALYZE_GAPS, type FeatureColumns, type NoteRows, type QuadrantLabel } 
 import type { AudioService } from './audio_service.js';
 import type { ImpactMap } from './bpfo.js';
 import { CROSSVAL, type CrossRecord, type SignalType } from './crossval.js';
+import { autoWeights, buildCandidates, match } from './energygap.js';
 import { EXTRACT_TARGETS, MODE, type Targets } from './extract_targets.js';
 import { SPECTRUM_ALIGN, type DecodedAudio, type NoteTable, type Ruler } from './spectrum_align.js';
 
@@ -202,4 +203,8 @@ export const PIPELINE = Object.freeze({
   // charts
   toChartSeries,
   toChartGaps,
+  // matching, built in energygap.ts
+  autoWeights,
+  buildCandidates,
+  match,
 });
