@@ -6,7 +6,7 @@
  * as lossy-compressed, and the chart series.
  */
 
-import { ANALYZE_GAPS, type FeatureColumns, type NoteRows, type QuadrantLabel } from './analyze_gaps.js';
+import { ANALYZE_GAPS, MALFORMED_TABLE, type FeatureColumns, type NoteRows, type QuadrantLabel } from './analyze_gaps.js';
 import type { AudioService } from './audio_service.js';
 import type { ImpactMap } from './bpfo.js';
 import { CROSSVAL, type CrossRecord, type SignalType } from './crossval.js';
@@ -129,6 +129,8 @@ function analyze(raw: NoteRows, algo: number, opts: AnalyzeOptions = {}): Analys
   let cross: CrossRecord | null = null;
   const auxRaw = opts.aux?.raw;
   if (auxRaw && Array.isArray(auxRaw.note) && auxRaw.note.length > 0) {
+    // Refused like a malformed main table: fusing would read velocities that are not there.
+    if (!Array.isArray(auxRaw.vel) || auxRaw.vel.length !== auxRaw.note.length) throw new Error(MALFORMED_TABLE);
     const c = CROSSVAL.crossValidate(
       {
         note,

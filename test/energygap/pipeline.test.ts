@@ -115,4 +115,12 @@ describe('pipeline: analysis record', () => {
   it('refuses a malformed note table', () => {
     expect(() => analyze({ note: [1, 2], vel: [1] }, 9)).toThrow();
   });
+
+  it.each([
+    ['a velocity short', { note: [60, 61], vel: [50] }],
+    ['without velocities', { note: [60, 61] } as unknown as { note: number[]; vel: number[] }],
+  ])('refuses an auxiliary table %s instead of fusing it', (_n, aux) => {
+    const raw = table([60, 61, 62, 63], [30, 60, 90, 40]);
+    expect(() => analyze(raw, 9, { aux: { raw: aux, type: 'GSR' } })).toThrow('音符表格式錯誤');
+  });
 });
