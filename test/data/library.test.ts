@@ -277,6 +277,13 @@ describe.each(LANGS)('meridian document %s', (lang) => {
       const body = art.querySelector('.media-body')!;
       expect(body.firstElementChild!.tagName).toBe('H4');
       for (const h of body.querySelectorAll('.h5')) expect(h.nextElementSibling!.tagName).toBe('UL');
+      // Each entry: an acupoint link with its points, then the meridian's abbreviation without points.
+      for (const li of body.querySelectorAll('li')) {
+        const [point, abbr] = li.querySelectorAll('a');
+        expect(['data-points', 'data-points-left'].some((k) => point.getAttribute(k) !== undefined), li.toString()).toBe(true);
+        expect(abbr.text).toMatch(/^([A-Z]{2}|EX)$/);
+        expect(abbr.getAttribute('data-name')).toBe(point.getAttribute('data-name'));
+      }
     }
     for (const a of doc.querySelectorAll('a')) {
       const name = linkName(a);
@@ -304,6 +311,7 @@ describe.each(LANGS)('meridian document %s', (lang) => {
         const right = ix.dyn.get(name + r);
         expect(left && right, `${lang}: ${name}`).toBeTruthy();
         expect(a.getAttribute('data-points')).toBeUndefined();
+        expect(pts('data-points-left') === undefined, `${name}: both sides or neither`).toBe(pts('data-points-right') === undefined);
         checkPoints(left!, pts('data-points-left'));
         checkPoints(right!, pts('data-points-right'));
       }

@@ -86,7 +86,8 @@ export function medicalDoc(m: Model, dataDir: string, lang: Lang): string {
 
 function pointLabel(p: Point, lang: Lang): string {
   switch (lang) {
-    case 'zh-tw': case 'ko-kr': return `${p.tc} ${p.code}`;
+    case 'zh-tw': return `${p.tc} ${p.code}`;
+    case 'ko-kr': return `${p.ko} ${p.code}`;
     case 'zh-cn': return `${simplified(p.tc)} ${p.code}`;
     case 'ja-jp': return `${shinjitai(p.tc)} ${p.code}`;
     default: return `${p.pinyin} ${p.code}`;

@@ -25,7 +25,7 @@ export interface Entry {
   source: string;
   herb?: Herb;
 }
-export interface Point { code: string; tc: string; pinyin: string }
+export interface Point { code: string; tc: string; pinyin: string; ko: string }
 export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; path: [number, number][]; points: Point[] }
 export interface StaticChart { file: string; view: 'front' | 'back'; names: Names; points: { point: Point; x: number; y: number }[] }
 
@@ -77,13 +77,13 @@ export function loadModel(dataDir: string): Model {
       composition: parseComposition(r.composition, byTc, r.key),
     };
   });
-  const points = readTsv(resolve(dataDir, 'acupoints.tsv')).map((r) => ({ code: r.code, tc: r.tc, pinyin: r.pinyin }));
+  const points = readTsv(resolve(dataDir, 'acupoints.tsv')).map((r) => ({ code: r.code, tc: r.tc, pinyin: r.pinyin, ko: r.ko }));
   const meridians: Meridian[] = readTsv(resolve(dataDir, 'meridians.tsv')).map((r) => ({
     code: r.code, sided: r.sided === '1', view: r.view as 'front' | 'back', path: parsePath(r.path),
     names: { TC: r.tc, SC: simplified(r.tc), EN: r.en, JP: r.jp, KO: r.ko, FR: r.fr },
     points: points.filter((p) => p.code.replace(/\d+$/, '') === r.code),
   }));
-  const extraPoints = readTsv(resolve(dataDir, 'extra-points.tsv')).map((r) => ({ code: r.code, tc: r.tc, pinyin: r.pinyin }));
+  const extraPoints = readTsv(resolve(dataDir, 'extra-points.tsv')).map((r) => ({ code: r.code, tc: r.tc, pinyin: r.pinyin, ko: r.ko }));
   const extraByCode = new Map(extraPoints.map((p) => [p.code, p]));
   const statics: StaticChart[] = readTsv(resolve(dataDir, 'extra-charts.tsv')).map((r) => ({
     file: r.file, view: r.view as 'front' | 'back',
