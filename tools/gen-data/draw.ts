@@ -75,21 +75,14 @@ function drawBody(g: SKRSContext2D, view: 'front' | 'back', title: string, subti
   g.fillRect(0, 0, CHART_W, CHART_H);
   const skin = '#f4e6d8';
   const edge = '#9c8470';
-  const limb = (pts: number[][], w: number) => {
-    for (const [color, width] of [[edge, w + 4], [skin, w]] as const) {
-      g.strokeStyle = color;
-      g.lineWidth = width;
-      g.lineCap = 'round';
-      g.lineJoin = 'round';
-      g.beginPath();
-      pts.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
-      g.stroke();
-    }
+  const limb = (pts: [number, number][], w: number) => {
+    strokePath(g, pts, edge, w + 4);
+    strokePath(g, pts, skin, w);
   };
   for (const mirror of [false, true]) {
     const mx = (x: number) => (mirror ? CHART_W - x : x);
-    limb([[215, 200], [184, 390], [152, 560]].map(([x, y]) => [mx(x), y]), 42);
-    limb([[262, 470], [262, 650], [258, 850]].map(([x, y]) => [mx(x), y]), 62);
+    limb([[215, 200], [184, 390], [152, 560]].map(([x, y]) => [mx(x), y] as [number, number]), 42);
+    limb([[262, 470], [262, 650], [258, 850]].map(([x, y]) => [mx(x), y] as [number, number]), 62);
     limb([[mx(146), 578], [mx(140), 592]], 34);
     limb([[mx(256), 868], [mx(mirror ? 268 : 244), 876]], 40);
   }
