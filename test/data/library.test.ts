@@ -1,0 +1,324 @@
+// Checks the installed reference library data: indexes, pictures, composition tables and documents
+// have exactly the form the reference library reads, and every link resolves the way it resolves them.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { parse, type HTMLElement, NodeType } from 'node-html-parser';
+import { GifReader } from 'omggif';
+import { nodeMapping } from '../../src/lang/node-mapping.js';
+import type { LangCode } from '../../src/lang/index.js';
+import { app, attrsOf, ensureGenerated, existsApp, loadTable, pngSize, readApp, xmlNodes } from './load.js';
+
+const LANGS = Object.keys(nodeMapping) as LangCode[];
+const NAME_ATTRS = LANGS.map((l) => nodeMapping[l].item);
+const INITIAL_ATTRS = LANGS.map((l) => nodeMapping[l].node);
+const SIDE: Record<string, [string, string]> = {
+  TC: ['左', '右'], SC: ['左', '右'], JP: ['左', '右'], EN: ['/L', '/R'], KO: ['/L', '/R'], FR: ['/G', '/D'],
+};
+const SUFFIXES = ['-T', '-M', '-M1', '-M2', '-S'];
+const DISCLAIMER: Record<LangCode, string> = {
+  'zh-tw': '示範資料', 'zh-cn': '示范资料', 'en-us': 'sample material', 'ja-jp': 'サンプル資料', 'ko-kr': '예시 자료', 'fr-fr': 'exemple de données',
+};
+
+type Rec = Record<string, string>;
+let simple: Rec[];
+let duplex: Rec[];
+let statics: Rec[];
+let dynamics: Rec[];
+
+beforeAll(() => {
+  ensureGenerated();
+  simple = xmlNodes('medical/medical.xml', 'Simple').map(attrsOf);
+  duplex = xmlNodes('medical/medical.xml', 'Duplex').map(attrsOf);
+  statics = xmlNodes('meridian/meridian.xml', 'Static').map(attrsOf);
+  dynamics = xmlNodes('meridian/meridian.xml', 'Dynamic').map(attrsOf);
+}, 120_000);
+
+const picture = (r: Rec, folder: string) => `medical/${folder}/${r.TCR}/${r.TC}.jpg`;
+const category = (name: string) => name.split('-')[1] ?? '';
+
+describe('indexes', () => {
+  it('are well-formed XML for xmllint', () => {
+    expect(() => execFileSync('xmllint', ['--noout', join(app, 'medical/medical.xml'), join(app, 'meridian/meridian.xml')], { stdio: 'pipe' })).not.toThrow();
+  });
+
+  it('medical.xml quotes every attribute with double quotes and holds no character entity', () => {
+    const text = readApp('medical/medical.xml');
+    expect(text).not.toContain('&');
+    expect(text).not.toMatch(/\w+='/);
+    const nodes = text.match(/<Node [^>]*>/g) ?? [];
+    for (const n of nodes) expect(n).toMatch(/^<Node( [A-Z]+="[^"]*")+ \/>$/);
+  });
+
+  it('holds real collections of herbs and compounds in every category', () => {
+    expect(simple.length).toBeGreaterThanOrEqual(80);
+    expect(duplex.length).toBeGreaterThanOrEqual(50);
+    const cats = duplex.map((r) => category(r.TC));
+    for (const c of ['T', 'M', 'M1', 'M2', 'S']) expect(cats).toContain(c);
+    const m1 = duplex.filter((r) => category(r.TC) === 'M1').map((r) => r.TC.split('-')[0]);
+    const m2 = duplex.filter((r) => category(r.TC) === 'M2').map((r) => r.TC.split('-')[0]);
+    expect(m1.sort()).toEqual(m2.sort());
+    for (const base of m1) expect(duplex.map((r) => r.TC)).not.toContain(`${base}-M`);
+  });
+
+  it('gives every formula its twelve attributes, initials of the index alphabets and the category suffix in every language', () => {
+    for (const [rows, compound] of [[simple, false], [duplex, true]] as const) {
+      for (const r of rows) {
+        expect(Object.keys(r).sort()).toEqual([...NAME_ATTRS, ...INITIAL_ATTRS].sort());
+        LANGS.forEach((l) => {
+          expect(nodeMapping[l].sort, `${r.TC} ${l}`).toContain(r[nodeMapping[l].node]);
+          const name = r[nodeMapping[l].item];
+          expect(name.trim()).toBe(name);
+          if (compound) {
+            expect(name, `${r.TC} ${l}`).toMatch(/^[^-]+-(T|M|M1|M2|S)$/);
+            expect(category(name)).toBe(category(r.TC));
+          } else expect(name).not.toContain('-');
+        });
+        expect(r.TC).toMatch(compound ? /^\p{Script=Han}+-[A-Z0-9]+$/u : /^\p{Script=Han}+$/u);
+      }
+    }
+  });
+
+  it('files polyphonic names under their spoken initial', () => {
+    const byTc = new Map(simple.map((r) => [r.TC, r]));
+    expect(byTc.get('阿膠')).toMatchObject({ TCR: 'ㄜ', SCR: 'E', JPR: 'あ', KOR: 'ㅇ' });
+    expect(byTc.get('車前子')).toMatchObject({ TCR: 'ㄔ', SCR: 'C', JPR: 'し', KOR: 'ㅊ' });
+    expect(byTc.get('熟地黃')).toMatchObject({ TCR: 'ㄕ', JPR: 'し' });
+  });
+
+  it('has a picture for every formula at the path built from its Traditional Chinese attributes', () => {
+    for (const r of simple) expect(existsApp(picture(r, 'simple')), r.TC).toBe(true);
+    for (const r of duplex) expect(existsApp(picture(r, 'duplex')), r.TC).toBe(true);
+  });
+});
+
+describe('composition tables', () => {
+  let M: Record<string, Rec>;
+  let S: Record<string, Rec>;
+  beforeAll(() => {
+    M = loadTable('medical/medical-M', 'medicalMData');
+    S = loadTable('medical/medical-S', 'medicalSData');
+  });
+
+  it('key every entry by a compound formula name with the suffix of its table', () => {
+    const names = new Set(duplex.map((r) => r.TC));
+    for (const k of Object.keys(M)) {
+      expect(names.has(k), k).toBe(true);
+      expect(k).toMatch(/^\p{Script=Han}{3,11}-M\d?$/u);
+    }
+    for (const k of Object.keys(S)) {
+      expect(names.has(k), k).toBe(true);
+      expect(k).toMatch(/^\p{Script=Han}{3,9}-S$/u);
+    }
+    expect(Object.keys(M).filter((k) => k in S)).toEqual([]);
+    const withText = new Set([...Object.keys(M), ...Object.keys(S)]);
+    expect(duplex.filter((r) => /-(M\d?|S)$/.test(r.TC) && !withText.has(r.TC)).length).toBeGreaterThan(0);
+  });
+
+  it('hold six clean texts per entry, one herb per line', () => {
+    for (const table of [M, S]) {
+      for (const [k, entry] of Object.entries(table)) {
+        expect(Object.keys(entry)).toEqual(LANGS);
+        for (const l of LANGS) {
+          const text = entry[l];
+          expect(text.length, `${k} ${l}`).toBeGreaterThan(0);
+          expect(text).not.toMatch(/["'<>&\r\t]/);
+          for (const line of text.replace(/\n$/, '').split('\n')) {
+            expect(line, `${k} ${l}`).not.toBe('');
+            expect(line.trim()).toBe(line);
+          }
+        }
+      }
+    }
+  });
+
+  it.each([
+    ['en-us', /^[A-Z][a-z]+×\d+(\.\d+)?(piece|cc)?$/],
+    ['fr-fr', /^[A-Z][a-z]+ × \d+(\.\d+)?( pièces| tranches|cc)?$/],
+    ['ja-jp', /^\p{Script=Han}+[\u3041-\u3096]+×\d+(\.\d+)?(個|片|cc)?$/u],
+    ['ko-kr', /^[\uac00-\ud7a3]+×\d+(\.\d+)?(개|편|cc)?$/],
+    ['zh-tw', /^\p{Script=Han}+?([一二三四五六七八九十]+(錢五|分|個)?|\d+(片|cc))$/u],
+  ])('write the classical %s lines as herb and dose', (lang, re) => {
+    for (const [k, entry] of Object.entries(M)) {
+      for (const line of entry[lang].replace(/\n$/, '').split('\n')) expect(line, k).toMatch(re);
+    }
+  });
+
+  it('list the concentrated-extract herbs without doses, the same pinyin in English and French', () => {
+    for (const entry of Object.values(S)) {
+      expect(entry['en-us']).toBe(entry['fr-fr']);
+      expect(entry['zh-tw']).not.toMatch(/[×\d]/);
+    }
+  });
+});
+
+/** Picture map: every name of every formula to its picture; the entry read last wins. */
+function pictureMap(): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const [rows, folder] of [[simple, 'simple'], [duplex, 'duplex']] as const) {
+    for (const r of rows) for (const a of NAME_ATTRS) map.set(r[a], picture(r, folder));
+  }
+  return map;
+}
+
+/** A link's name: its data-name, else its own text without the text of its spans. */
+function linkName(a: HTMLElement): string {
+  const dn = a.getAttribute('data-name');
+  if (dn !== undefined) return dn;
+  return a.childNodes.filter((n) => n.nodeType === NodeType.TEXT_NODE).map((n) => n.text).join('').trim();
+}
+
+function docRoot(rel: string, id: string): HTMLElement {
+  const html = parse(readApp(rel));
+  expect(html.querySelector('style'), rel).not.toBeNull();
+  const sections = html.querySelectorAll('section');
+  expect(sections.length).toBe(1);
+  expect(sections[0].id).toBe(id);
+  expect(sections[0].classList.contains(id)).toBe(true);
+  return sections[0];
+}
+
+describe.each(LANGS)('formula document %s', (lang) => {
+  it('has the article structure, counts as "(X<n>)" and formula links that all resolve to pictures', () => {
+    const doc = docRoot(`medical/medical-${lang}.html`, 'medical-doc');
+    expect(doc.text).toContain(DISCLAIMER[lang]);
+    const map = pictureMap();
+    const initialAttr = ['zh-tw', 'zh-cn', 'ja-jp', 'ko-kr'].includes(lang) ? nodeMapping[lang].node : '';
+    const byPath = new Map([...simple.map((r) => [picture(r, 'simple'), r] as const), ...duplex.map((r) => [picture(r, 'duplex'), r] as const)]);
+    const articles = doc.querySelectorAll('.media');
+    expect(articles.length).toBeGreaterThanOrEqual(15);
+    for (const art of articles) {
+      const body = art.querySelector('.media-body')!;
+      const head = body.firstElementChild!;
+      expect(head.tagName).toBe('H4');
+      expect(head.classList.contains('p-head')).toBe(true);
+      expect(head.nextElementSibling!.tagName).toBe('UL');
+      for (const a of body.querySelectorAll('a')) {
+        if (a.classList.contains('media-item-title')) continue;
+        const name = linkName(a);
+        const path = ['', ...SUFFIXES].map((s) => map.get(name + s)).find((p) => p !== undefined);
+        expect(path, `${lang}: ${name}`).toBeDefined();
+        expect(existsApp(path!)).toBe(true);
+        const spans = a.querySelectorAll('span');
+        expect(spans.length).toBe(1);
+        expect(spans[0].classList.contains('med3c')).toBe(true);
+        const m = /^(.*?)(\(X(\d+)\))?$/.exec(spans[0].text)!;
+        expect(m[1]).toBe(initialAttr ? byPath.get(path!)![initialAttr] : '');
+        if (m[3]) expect(Number(m[3])).toBeGreaterThan(1);
+      }
+    }
+  });
+});
+
+interface ChartIndex { dyn: Map<string, string>; stat: Map<string, string> }
+function chartIndex(): ChartIndex {
+  const dyn = new Map<string, string>();
+  const stat = new Map<string, string>();
+  for (const r of dynamics) for (const a of NAME_ATTRS) dyn.set(r[a], `meridian/dynamic/${r.filename.replace(/\.[^.]+$/, '')}.gif`);
+  for (const r of statics) for (const a of NAME_ATTRS) stat.set(r[a], `meridian/static/${r.filename}`);
+  return { dyn, stat };
+}
+
+function exactLookup(ix: ChartIndex, name: string): string | undefined {
+  return ix.dyn.get(name) ?? ix.stat.get(name.replace('奇穴_', ''));
+}
+
+const frames = new Map<string, { reader: GifReader; pixels: Uint8Array }>();
+function gifFrame(rel: string): { reader: GifReader; pixels: Uint8Array } {
+  const known = frames.get(rel);
+  if (known) return known;
+  const reader = new GifReader(new Uint8Array(readFileSync(join(app, rel))));
+  const pixels = new Uint8Array(reader.width * reader.height * 4);
+  reader.decodeAndBlitFrameRGBA(0, pixels);
+  frames.set(rel, { reader, pixels });
+  return { reader, pixels };
+}
+
+describe('meridian charts', () => {
+  it('list the fourteen meridians: both sides of the twelve paired ones and the two vessels', () => {
+    expect(dynamics.length).toBe(26);
+    for (const r of [...statics, ...dynamics]) expect(Object.keys(r).sort()).toEqual([...NAME_ATTRS, 'filename'].sort());
+    const sided = dynamics.filter((r) => r.TC.endsWith('左') || r.TC.endsWith('右'));
+    expect(sided.length).toBe(24);
+    for (const r of sided) {
+      const side = r.TC.endsWith('左') ? 0 : 1;
+      for (const a of NAME_ATTRS) expect(r[a].endsWith(SIDE[a][side]), `${r.TC} ${a}`).toBe(true);
+    }
+  });
+
+  it('name no static chart with the bare name of a two-sided meridian', () => {
+    const bare = new Set<string>();
+    for (const r of dynamics) for (const a of NAME_ATTRS) for (const s of SIDE[a]) if (r[a].endsWith(s)) bare.add(r[a].slice(0, -s.length));
+    for (const r of statics) for (const a of NAME_ATTRS) expect(bare.has(r[a]), r[a]).toBe(false);
+  });
+
+  it('are 600 pixels wide; dynamic charts are animated GIFs', () => {
+    for (const r of statics) expect(pngSize(`meridian/static/${r.filename}`).width).toBe(600);
+    for (const r of dynamics) {
+      const { reader } = gifFrame(`meridian/dynamic/${r.filename.replace(/\.[^.]+$/, '')}.gif`);
+      expect(reader.width).toBe(600);
+      expect(reader.numFrames()).toBeGreaterThan(1);
+    }
+  });
+});
+
+describe.each(LANGS)('meridian document %s', (lang) => {
+  it('has sub-sections of acupoint links whose charts and points resolve, no other spans, and lookup tables', () => {
+    const doc = docRoot(`meridian/meridian-${lang}.html`, 'meridian-doc');
+    expect(doc.text).toContain(DISCLAIMER[lang]);
+    const item = nodeMapping[lang].item;
+    const ix = chartIndex();
+    for (const s of doc.querySelectorAll('span')) expect(s.classList.contains('h5'), s.toString()).toBe(true);
+    const articles = doc.querySelectorAll('.media');
+    const symptomArticles = articles.filter((a) => a.querySelector('.h5'));
+    expect(symptomArticles.length).toBeGreaterThanOrEqual(11);
+    for (const art of symptomArticles) {
+      const body = art.querySelector('.media-body')!;
+      expect(body.firstElementChild!.tagName).toBe('H4');
+      for (const h of body.querySelectorAll('.h5')) expect(h.nextElementSibling!.tagName).toBe('UL');
+      // Each entry: an acupoint link with its points, then the meridian's abbreviation without points.
+      for (const li of body.querySelectorAll('li')) {
+        const [point, abbr] = li.querySelectorAll('a');
+        expect(['data-points', 'data-points-left'].some((k) => point.getAttribute(k) !== undefined), li.toString()).toBe(true);
+        expect(abbr.text).toMatch(/^([A-Z]{2}|EX)$/);
+        expect(abbr.getAttribute('data-name')).toBe(point.getAttribute('data-name'));
+      }
+    }
+    for (const a of doc.querySelectorAll('a')) {
+      const name = linkName(a);
+      const found = exactLookup(ix, name);
+      const pts = (k: string) => a.getAttribute(k) === undefined ? undefined : JSON.parse(a.getAttribute(k)!) as { x: number; y: number }[];
+      const checkPoints = (chart: string, list: { x: number; y: number }[] | undefined) => {
+        if (!list) return;
+        expect(list.length).toBeGreaterThan(0);
+        const { reader, pixels } = chart.endsWith('.gif') ? gifFrame(chart) : { reader: null, pixels: null };
+        for (const p of list) {
+          expect(Number.isFinite(p.x) && Number.isFinite(p.y)).toBe(true);
+          expect(p.x >= 0 && p.x <= 600 && p.y >= 0 && p.y <= 900).toBe(true);
+          if (reader && pixels) {
+            const o = (p.y * reader.width + p.x) * 4;
+            expect(pixels[o] + pixels[o + 1] + pixels[o + 2], `${name} dot at ${p.x},${p.y}`).toBeLessThan(700);
+          }
+        }
+      };
+      if (found) {
+        expect(a.getAttribute('data-points-left')).toBeUndefined();
+        checkPoints(found, pts('data-points'));
+      } else {
+        const [l, r] = SIDE[item];
+        const left = ix.dyn.get(name + l);
+        const right = ix.dyn.get(name + r);
+        expect(left && right, `${lang}: ${name}`).toBeTruthy();
+        expect(a.getAttribute('data-points')).toBeUndefined();
+        expect(pts('data-points-left') === undefined, `${name}: both sides or neither`).toBe(pts('data-points-right') === undefined);
+        checkPoints(left!, pts('data-points-left'));
+        checkPoints(right!, pts('data-points-right'));
+      }
+    }
+    const tables = doc.querySelectorAll('table.qurey-table');
+    expect(tables.length).toBeGreaterThanOrEqual(1);
+    expect(tables.some((t) => t.querySelectorAll('td.font-family_td').length === 12)).toBe(true);
+    for (const t of tables) expect(t.querySelectorAll('td.font-family_3').length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,203 @@
+// Pictures of the library: formula cards (JPEG), static charts (PNG) and animated dynamic charts (GIF).
+import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import { existsSync } from 'node:fs';
+import gifenc from 'gifenc';
+import type { Entry, Meridian, StaticChart } from './model.js';
+import { CHART_H, CHART_W, alongPath, pointPositions, sidePath, type Side } from './geometry.js';
+
+const { GIFEncoder, applyPalette, quantize } = gifenc;
+
+const FONT_FILE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
+const FONT = existsSync(FONT_FILE) && GlobalFonts.registerFromPath(FONT_FILE, 'OruvelCJK') ? 'OruvelCJK' : 'sans-serif';
+
+export const CARD_W = 400;
+export const CARD_H = 520;
+
+const CATEGORY: Record<string, { label: string; color: string }> = {
+  '': { label: '單方藥材', color: '#4f7d3a' },
+  T: { label: 'Tolvane方-T', color: '#8a5a2b' },
+  M: { label: '時方/傷寒方-M', color: '#8e2f2f' },
+  S: { label: '科學中藥-S', color: '#2f5d8e' },
+};
+
+function fitFont(g: SKRSContext2D, text: string, max: number, width: number): number {
+  let size = max;
+  g.font = `${size}px ${FONT}`;
+  while (size > 12 && g.measureText(text).width > width) g.font = `${--size}px ${FONT}`;
+  return size;
+}
+
+/** A clean card: the Traditional Chinese name, its category, its pinyin and its index initial. */
+export function drawCard(e: Entry): Buffer {
+  const c = createCanvas(CARD_W, CARD_H);
+  const g = c.getContext('2d');
+  const cat = CATEGORY[e.suffix.replace(/\d+$/, '')];
+  g.fillStyle = '#fbf8f1';
+  g.fillRect(0, 0, CARD_W, CARD_H);
+  g.strokeStyle = cat.color;
+  g.lineWidth = 10;
+  g.strokeRect(14, 14, CARD_W - 28, CARD_H - 28);
+  g.lineWidth = 2;
+  g.strokeRect(30, 30, CARD_W - 60, CARD_H - 60);
+  g.textAlign = 'center';
+  g.fillStyle = '#222';
+  const name = e.base.TC;
+  if (name.length <= 4) {
+    fitFont(g, name, 92, CARD_W - 90);
+    g.fillText(name, CARD_W / 2, 250);
+  } else {
+    const half = Math.ceil(name.length / 2);
+    fitFont(g, name.slice(0, half), 76, CARD_W - 90);
+    g.fillText(name.slice(0, half), CARD_W / 2, 200);
+    g.fillText(name.slice(half), CARD_W / 2, 290);
+  }
+  g.fillStyle = '#555';
+  fitFont(g, e.pinyin, 28, CARD_W - 90);
+  g.fillText(e.pinyin, CARD_W / 2, 360);
+  g.fillStyle = cat.color;
+  g.fillRect(60, 400, CARD_W - 120, 54);
+  g.fillStyle = '#fff';
+  fitFont(g, cat.label, 30, CARD_W - 140);
+  g.fillText(cat.label, CARD_W / 2, 438);
+  g.fillStyle = cat.color;
+  g.font = `30px ${FONT}`;
+  g.fillText(e.initials.TCR, 62, 78);
+  return c.toBuffer('image/jpeg', 92);
+}
+
+const MERIDIAN_COLOR: Record<string, string> = {
+  LU: '#d6336c', LI: '#e8590c', ST: '#f08c00', SP: '#b08900', HT: '#c92a2a', SI: '#a61e4d',
+  BL: '#1971c2', KI: '#3b5bdb', PC: '#862e9c', TE: '#0c8599', GB: '#2b8a3e', LR: '#5c940d', CV: '#364fc7', GV: '#495057',
+};
+
+function drawBody(g: SKRSContext2D, view: 'front' | 'back', title: string, subtitle: string): void {
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, CHART_W, CHART_H);
+  const skin = '#f4e6d8';
+  const edge = '#9c8470';
+  const limb = (pts: [number, number][], w: number) => {
+    strokePath(g, pts, edge, w + 4);
+    strokePath(g, pts, skin, w);
+  };
+  for (const mirror of [false, true]) {
+    const mx = (x: number) => (mirror ? CHART_W - x : x);
+    limb([[215, 200], [184, 390], [152, 560]].map(([x, y]) => [mx(x), y] as [number, number]), 42);
+    limb([[262, 470], [262, 650], [258, 850]].map(([x, y]) => [mx(x), y] as [number, number]), 62);
+    limb([[mx(146), 578], [mx(140), 592]], 34);
+    limb([[mx(256), 868], [mx(mirror ? 268 : 244), 876]], 40);
+  }
+  g.beginPath();
+  [[212, 180], [388, 180], [394, 300], [386, 484], [214, 484], [206, 300]].forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  g.closePath();
+  g.fillStyle = skin;
+  g.fill();
+  g.strokeStyle = edge;
+  g.lineWidth = 2;
+  g.stroke();
+  g.fillStyle = skin;
+  g.fillRect(282, 140, 36, 44);
+  g.beginPath();
+  g.ellipse(300, 90, 48, 58, 0, 0, Math.PI * 2);
+  g.fill();
+  g.stroke();
+  g.strokeStyle = '#c8b4a0';
+  g.lineWidth = 1.5;
+  if (view === 'front') {
+    g.beginPath();
+    g.arc(282, 84, 5, 0, Math.PI * 2);
+    g.moveTo(323, 84);
+    g.arc(318, 84, 5, 0, Math.PI * 2);
+    g.moveTo(288, 118);
+    g.lineTo(312, 118);
+    g.stroke();
+  } else {
+    g.beginPath();
+    g.moveTo(300, 190);
+    g.lineTo(300, 480);
+    g.stroke();
+  }
+  g.textAlign = 'left';
+  g.fillStyle = '#222';
+  g.font = `28px ${FONT}`;
+  g.fillText(title, 18, 40);
+  g.fillStyle = '#666';
+  g.font = `16px ${FONT}`;
+  g.fillText(subtitle, 18, 64);
+}
+
+function strokePath(g: SKRSContext2D, path: [number, number][], color: string, width: number): void {
+  g.strokeStyle = color;
+  g.lineWidth = width;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  g.beginPath();
+  path.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  g.stroke();
+}
+
+function dot(g: SKRSContext2D, x: number, y: number, r: number, color: string, label?: string): void {
+  g.beginPath();
+  g.arc(x, y, r, 0, Math.PI * 2);
+  g.fillStyle = color;
+  g.fill();
+  g.strokeStyle = '#ffffff';
+  g.lineWidth = 2;
+  g.stroke();
+  if (label) {
+    g.fillStyle = '#333';
+    g.font = `12px ${FONT}`;
+    g.textAlign = x < CHART_W / 2 ? 'right' : 'left';
+    g.fillText(label, x < CHART_W / 2 ? x - r - 3 : x + r + 3, y + 4);
+  }
+}
+
+const SIDE_TEXT: Record<Side, [string, string]> = { right: ['右', '/R'], left: ['左', '/L'], none: ['', ''] };
+
+function meridianBase(m: Meridian, side: Side): SKRSContext2D {
+  const c = createCanvas(CHART_W, CHART_H);
+  const g = c.getContext('2d');
+  drawBody(g, m.view, m.names.TC + SIDE_TEXT[side][0], `${m.code}  ${m.names.EN}${SIDE_TEXT[side][1]}  (${m.view === 'front' ? 'front' : 'back'})`);
+  const color = MERIDIAN_COLOR[m.code];
+  strokePath(g, sidePath(m, side), color, 4);
+  for (const [code, p] of pointPositions(m, side)) dot(g, p.x, p.y, 6, color, code);
+  return g;
+}
+
+/** Animated chart: a bright marker runs along the meridian's course. */
+export function drawDynamic(m: Meridian, side: Side, frames = 10): Buffer {
+  const g = meridianBase(m, side);
+  const base = g.getImageData(0, 0, CHART_W, CHART_H);
+  const path = sidePath(m, side);
+  const gif = GIFEncoder();
+  let palette: number[][] | undefined;
+  for (let i = 0; i < frames; i++) {
+    g.putImageData(base, 0, 0);
+    const [x, y] = alongPath(path, i / (frames - 1));
+    g.beginPath();
+    g.arc(x, y, 11, 0, Math.PI * 2);
+    g.fillStyle = '#ffd43b';
+    g.fill();
+    g.strokeStyle = '#e03131';
+    g.lineWidth = 3;
+    g.stroke();
+    const rgba = g.getImageData(0, 0, CHART_W, CHART_H).data;
+    palette ??= quantize(rgba, 64);
+    gif.writeFrame(applyPalette(rgba, palette), CHART_W, CHART_H, { palette, delay: 150, repeat: 0 });
+  }
+  gif.finish();
+  return Buffer.from(gif.bytes());
+}
+
+/** Static chart: extra points on a body view, or every meridian's course on an overview. */
+export function drawStatic(s: StaticChart, meridians: Meridian[]): Buffer {
+  const c = createCanvas(CHART_W, CHART_H);
+  const g = c.getContext('2d');
+  drawBody(g, s.view, s.names.TC, s.names.EN);
+  if (s.points.length === 0) {
+    for (const m of meridians.filter((x) => x.view === s.view)) {
+      for (const side of (m.sided ? ['right', 'left'] : ['none']) as Side[]) strokePath(g, sidePath(m, side), MERIDIAN_COLOR[m.code], 3);
+    }
+  }
+  for (const p of s.points) dot(g, p.x, p.y, 7, '#c92a2a', `${p.point.tc} ${p.point.code}`);
+  return c.toBuffer('image/png');
+}

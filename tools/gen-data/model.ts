@@ -1,0 +1,103 @@
+// The authored tables of data/ turned into plain records with every name and initial in the six languages.
+import { resolve } from 'node:path';
+import { readTsv } from './tsv.js';
+import { hangulInitial, kanaInitial, latinInitial, simplified, zhuyinInitial } from './names.js';
+
+export const LANGS = ['zh-tw', 'zh-cn', 'en-us', 'ja-jp', 'ko-kr', 'fr-fr'] as const;
+export type Lang = (typeof LANGS)[number];
+export const NAME_ATTR: Record<Lang, string> = { 'zh-tw': 'TC', 'zh-cn': 'SC', 'en-us': 'EN', 'ja-jp': 'JP', 'ko-kr': 'KO', 'fr-fr': 'FR' };
+export type Names = Record<'TC' | 'SC' | 'EN' | 'JP' | 'KO' | 'FR', string>;
+export type Initials = Record<'TCR' | 'SCR' | 'ENR' | 'JPR' | 'KOR' | 'FRR', string>;
+
+export interface Herb { tc: string; pinyin: string; jp: string; jpReading: string; ko: string; sc: string }
+export interface Dose { herb: Herb; amount?: number; unit: '' | '個' | '片' | 'cc' }
+export interface Entry {
+  kind: 'simple' | 'duplex';
+  /** Category letters after the hyphen; empty for a single herb. */
+  suffix: string;
+  names: Names;
+  initials: Initials;
+  /** Names without the category suffix. */
+  base: Names;
+  pinyin: string;
+  jpReading: string;
+  composition: Dose[] | null;
+  source: string;
+  herb?: Herb;
+}
+export interface Point { code: string; tc: string; pinyin: string; ko: string }
+export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; path: [number, number][]; points: Point[] }
+export interface StaticChart { file: string; view: 'front' | 'back'; names: Names; points: { point: Point; x: number; y: number }[] }
+
+export interface Model { herbs: Herb[]; simple: Entry[]; duplex: Entry[]; meridians: Meridian[]; statics: StaticChart[]; extraPoints: Point[] }
+
+function initialsOf(pinyin: string, jpReading: string, ko: string, fr: string): Initials {
+  return {
+    TCR: zhuyinInitial(pinyin.split(/\s+/)[0]),
+    SCR: latinInitial(pinyin),
+    ENR: latinInitial(pinyin),
+    JPR: kanaInitial(jpReading),
+    KOR: hangulInitial(ko),
+    FRR: latinInitial(fr),
+  };
+}
+
+function parseComposition(text: string, herbs: Map<string, Herb>, key: string): Dose[] | null {
+  if (text === '') return null;
+  return text.split(/\s+/).map((item) => {
+    const m = /^(\D+?)(\d+(?:\.\d+)?)?(個|片|cc)?$/.exec(item);
+    const herb = m && herbs.get(m[1]);
+    if (!m || !herb) throw new Error(`${key}: unknown herb or dose "${item}"`);
+    return { herb, amount: m[2] === undefined ? undefined : Number(m[2]), unit: (m[3] ?? '') as Dose['unit'] };
+  });
+}
+
+function parsePath(text: string): [number, number][] {
+  return text.split(/\s+/).map((p) => p.split(',').map(Number) as [number, number]);
+}
+
+export function loadModel(dataDir: string): Model {
+  const herbs: Herb[] = readTsv(resolve(dataDir, 'herbs.tsv')).map((r) => ({
+    tc: r.tc, pinyin: r.pinyin, jp: r.jp, jpReading: r.jp_reading, ko: r.ko, sc: r.sc || simplified(r.tc),
+  }));
+  const byTc = new Map(herbs.map((h) => [h.tc, h]));
+  const simple: Entry[] = herbs.map((h) => ({
+    kind: 'simple', suffix: '', herb: h, pinyin: h.pinyin, jpReading: h.jpReading, composition: null, source: '',
+    names: { TC: h.tc, SC: h.sc, EN: h.pinyin, JP: h.jp, KO: h.ko, FR: h.pinyin },
+    base: { TC: h.tc, SC: h.sc, EN: h.pinyin, JP: h.jp, KO: h.ko, FR: h.pinyin },
+    initials: initialsOf(h.pinyin, h.jpReading, h.ko, h.pinyin),
+  }));
+  const duplex: Entry[] = readTsv(resolve(dataDir, 'formulas.tsv')).map((r) => {
+    const [tc, suffix] = r.key.split('-');
+    const base: Names = { TC: tc, SC: simplified(tc), EN: r.pinyin, JP: r.jp, KO: r.ko, FR: r.pinyin };
+    const names = Object.fromEntries(Object.entries(base).map(([k, v]) => [k, `${v}-${suffix}`])) as Names;
+    return {
+      kind: 'duplex', suffix, base, names, pinyin: r.pinyin, jpReading: r.jp_reading, source: r.source,
+      initials: initialsOf(r.pinyin, r.jp_reading, r.ko, r.pinyin),
+      composition: parseComposition(r.composition, byTc, r.key),
+    };
+  });
+  const points = readTsv(resolve(dataDir, 'acupoints.tsv')).map((r) => ({ code: r.code, tc: r.tc, pinyin: r.pinyin, ko: r.ko }));
+  const meridians: Meridian[] = readTsv(resolve(dataDir, 'meridians.tsv')).map((r) => ({
+    code: r.code, sided: r.sided === '1', view: r.view as 'front' | 'back', path: parsePath(r.path),
+    names: { TC: r.tc, SC: simplified(r.tc), EN: r.en, JP: r.jp, KO: r.ko, FR: r.fr },
+    points: points.filter((p) => p.code.replace(/\d+$/, '') === r.code),
+  }));
+  const extraPoints = readTsv(resolve(dataDir, 'extra-points.tsv')).map((r) => ({ code: r.code, tc: r.tc, pinyin: r.pinyin, ko: r.ko }));
+  const extraByCode = new Map(extraPoints.map((p) => [p.code, p]));
+  const statics: StaticChart[] = readTsv(resolve(dataDir, 'extra-charts.tsv')).map((r) => ({
+    file: r.file, view: r.view as 'front' | 'back',
+    names: { TC: r.tc, SC: simplified(r.tc), EN: r.en, JP: r.jp, KO: r.ko, FR: r.fr },
+    points: r.points === '' ? [] : r.points.split(/\s+/).map((p) => {
+      const [code, xy] = p.split('=');
+      const point = extraByCode.get(code);
+      if (!point) throw new Error(`${r.file}: unknown extra point ${code}`);
+      const [x, y] = xy.split(',').map(Number);
+      return { point, x, y };
+    }),
+  }));
+  return { herbs, simple, duplex, meridians, statics, extraPoints };
+}
+
+/** Picture path of an entry relative to the installation folder. */
+export const picturePath = (e: Entry): string => `medical/${e.kind}/${e.initials.TCR}/${e.names.TC}.jpg`;
