@@ -93,9 +93,11 @@ function hilbertOdd(x: Float64Array): Float64Array {
  * The real sequence y of length 2m whose transform is Y (given for k = 0 … m), with
  * the 1/(2m) of the inverse: even and odd samples are packed into one inverse of length m.
  */
-function inverseOfRealSpectrum(Yr: Float64Array, Yi: Float64Array, m: number): Float64Array {
+function inverseOfRealSpectrum(
+  Yr: Float64Array, Yi: Float64Array, m: number, circle = unitCircle(2 * m, m + 1),
+): Float64Array {
   const n = 2 * m, plan = planLength(m);
-  const { c, s } = unitCircle(n, m + 1); // conj(w^k) = c[k] + i·s[k]
+  const { c, s } = circle; // conj(w^k) = c[k] + i·s[k]
   const zr = new Float64Array(m), zi = new Float64Array(m);
   for (let k = 0; k < m; k++) {
     const ar = Yr[k], ai = Yi[k], br = Yr[m - k], bi = -Yi[m - k]; // Y[k], conj Y[m − k]
@@ -121,7 +123,7 @@ function hilbertEven(x: Float64Array): Float64Array {
   const zr = new Float64Array(m), zi = new Float64Array(m);
   for (let k = 0; k < m; k++) { zr[k] = x[2 * k]; zi[k] = x[2 * k + 1]; }
   plan.forward(zr, zi);
-  const { c, s } = unitCircle(n, m + 1); // w^k = c[k] − i·s[k]
+  const circle = unitCircle(n, m + 1), { c, s } = circle; // w^k = c[k] − i·s[k]
   const Yr = new Float64Array(m + 1), Yi = new Float64Array(m + 1);
   for (let k = 1; k < m; k++) {
     const ar = zr[k], ai = zi[k], br = zr[m - k], bi = -zi[m - k]; // Z[k], conj Z[m − k]
@@ -132,7 +134,7 @@ function hilbertEven(x: Float64Array): Float64Array {
     Yr[k] = xi; // Y = −i·X
     Yi[k] = -xr;
   }
-  return inverseOfRealSpectrum(Yr, Yi, m);
+  return inverseOfRealSpectrum(Yr, Yi, m, circle);
 }
 
 /**
