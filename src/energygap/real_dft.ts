@@ -1,9 +1,10 @@
 /**
  * Transforms of real signals for the Welch spectra and the Hilbert envelope. Both
- * only need the exact length-n DFT; these helpers get it at the lowest cost:
- * a direct mixed-radix plan when n has small prime factors, a Bluestein plan
- * otherwise, two real segments packed into one complex transform, and the Hilbert
- * transform of an even-length signal through transforms of half its length.
+ * only need the exact length-n DFT; these helpers get it at the lowest cost: a direct
+ * mixed-radix plan when n has small prime factors, a Bluestein plan otherwise; an
+ * even-length real sequence through a complex transform of half its length, two real
+ * segments packed into one complex transform, and for the Hilbert transform of other
+ * lengths a convolution with its closed-form kernel.
  */
 import { directPlan, runForward, runInverse, smoothEvenAtLeast, unitCircle, type DftPlan } from './dft_plan.js';
 import { Bluestein } from './fft.js';
@@ -60,6 +61,38 @@ export function pairPower(
     powA[k] = 0.25 * (sr * sr + di * di);
     powB[k] = 0.25 * (dr * dr + si * si);
   }
+}
+
+/** Squared magnitudes of the transform of a real sequence of even length 2m, bins 0 … m. */
+export interface HalfLengthPower {
+  readonly n: number;
+  /** |X[k]|² of `seg` (length n) into pow[0 … m] */
+  power(seg: Float64Array, pow: Float64Array): void;
+}
+
+/** A HalfLengthPower for n, or null when n is odd or n/2 has no direct plan. */
+export function halfLengthPower(n: number): HalfLengthPower | null {
+  if (n % 2 !== 0 || n < 2) return null;
+  const m = n / 2, plan = directPlan(m);
+  if (!plan) return null;
+  const { c, s } = unitCircle(n, m + 1); // w^k = c[k] − i·s[k]
+  const zr = new Float64Array(m), zi = new Float64Array(m);
+  return {
+    n,
+    power(seg, pow) {
+      for (let k = 0; k < m; k++) { zr[k] = seg[2 * k]; zi[k] = seg[2 * k + 1]; }
+      runForward(plan, zr, zi);
+      for (let k = 0; k <= m; k++) {
+        const p = k === m ? 0 : k, q = k === 0 ? 0 : m - k;
+        const ar = zr[p], ai = zi[p], br = zr[q], bi = -zi[q]; // Z[k], conj Z[m − k]
+        const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
+        const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br); // O = (Z − conj Z')/(2i)
+        const wr = c[k], wi = -s[k];
+        const xr = er + (or * wr - oi * wi), xi = ei + (or * wi + oi * wr);
+        pow[k] = xr * xr + xi * xi;
+      }
+    },
+  };
 }
 
 /**
