@@ -51,6 +51,15 @@ const STEPS: BenchStep[] = [
       return BPFO.impactsToRows(r.impacts);
     },
   },
+  {
+    // 2 879 999 is prime: the transforms cannot be split into small factors
+    name: 'impact demodulation, one sample short (prime length)',
+    scipy: 'impact_demodulation_prime',
+    run: ({ samples, fs }) => {
+      const x = BPFO.applyHardwareDecouplingFilter(samples.subarray(0, samples.length - 1), fs, [150.0, 235.0], 30.0);
+      return BPFO.impactsToRows(BPFO.extractBiomimeticImpactFeatures(x, fs, [1000.0, 4000.0]).impacts);
+    },
+  },
   ...Array.from({ length: 9 }, (_, i): BenchStep => ({ name: `valley depth, algorithm ${i + 1}` })),
 ];
 

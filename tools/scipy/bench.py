@@ -57,7 +57,9 @@ def main():
     runs = int(sys.argv[2]) if len(sys.argv) > 2 else 3
     t_decode, (x, fs, _, _) = best(lambda: decode_note_table(path), runs)
     t_impact, _ = best(lambda: impact_demodulation(x, fs), runs)
-    print(json.dumps({'version': scipy.__version__, 'decode_note_table': t_decode, 'impact_demodulation': t_impact}))
+    t_prime, _ = best(lambda: impact_demodulation(x[:-1], fs), runs)
+    print(json.dumps({'version': scipy.__version__, 'decode_note_table': t_decode,
+                      'impact_demodulation': t_impact, 'impact_demodulation_prime': t_prime}))
 
 
 if __name__ == '__main__':
