@@ -148,26 +148,40 @@ function inverseOfRealSpectrum(
 }
 
 /**
- * Even n = 2m: pack x into z[k] = x[2k] + i·x[2k+1], transform at length m, unpack
- * the spectrum X, and invert Y = −i·sign(k)·X by inverseOfRealSpectrum.
+ * Even n = 2m: pack x into z[k] = x[2k] + i·x[2k+1] and transform at length m. With
+ * E = (Z[k] + conj Z[m−k])/2, O = (Z[k] − conj Z[m−k])/(2i) and P = w^k·O (w = e^(−2πi/n)),
+ * the spectrum is X[k] = E + P and X[m−k] = conj(E − P). Packing Y = −i·sign(k)·X back
+ * for one inverse of length m needs, per pair of slots k and m − k, only
+ *   Z'[k] = −i·P + E·conj(w^k),   Z'[m−k] = i·conj(P) − conj(E)·w^k,   Z'[0] = 0,
+ * so the transform is unpacked and repacked in place.
  */
 function hilbertEven(x: Float64Array): Float64Array {
   const n = x.length, m = n / 2, plan = planLength(m);
   const zr = new Float64Array(m), zi = new Float64Array(m);
   for (let k = 0; k < m; k++) { zr[k] = x[2 * k]; zi[k] = x[2 * k + 1]; }
   plan.forward(zr, zi);
-  const circle = unitCircle(n, m + 1), { c, s } = circle; // w^k = c[k] − i·s[k]
-  const Yr = new Float64Array(m + 1), Yi = new Float64Array(m + 1);
-  for (let k = 1; k < m; k++) {
-    const ar = zr[k], ai = zi[k], br = zr[m - k], bi = -zi[m - k]; // Z[k], conj Z[m − k]
+  const { c, s } = unitCircle(n, Math.floor(m / 2) + 1); // w^k = c[k] − i·s[k]
+  zr[0] = 0; zi[0] = 0;
+  for (let k = 1; 2 * k <= m; k++) {
+    const q = m - k;
+    const ar = zr[k], ai = zi[k], br = zr[q], bi = -zi[q]; // Z[k], conj Z[m − k]
     const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
-    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br); // O = (Z − conj Z')/(2i)
+    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br);
     const wr = c[k], wi = -s[k];
-    const xr = er + (or * wr - oi * wi), xi = ei + (or * wi + oi * wr);
-    Yr[k] = xi; // Y = −i·X
-    Yi[k] = -xr;
+    const pr = or * wr - oi * wi, pi = or * wi + oi * wr;
+    // −i·P + E·conj(w^k)
+    zr[k] = pi + (er * wr + ei * wi);
+    zi[k] = -pr + (ei * wr - er * wi);
+    if (q !== k) {
+      // i·conj(P) − conj(E)·w^k
+      zr[q] = pi - (er * wr + ei * wi);
+      zi[q] = pr - (er * wi - ei * wr);
+    }
   }
-  return inverseOfRealSpectrum(Yr, Yi, m, circle);
+  plan.inverse(zr, zi);
+  const y = new Float64Array(n), scale = 1 / m;
+  for (let k = 0; k < m; k++) { y[2 * k] = zr[k] * scale; y[2 * k + 1] = zi[k] * scale; }
+  return y;
 }
 
 /**
