@@ -63,6 +63,24 @@ export function pairPower(
   }
 }
 
+/**
+ * The transform X[0 … m] of a real sequence of length 2m packed as z[k] = x[2k] + i·x[2k+1]
+ * and already transformed at length m (Z in zr, zi); w^k = c[k] − i·s[k], k ≤ m.
+ */
+function unpackHalfSpectrum(
+  zr: Float64Array, zi: Float64Array, m: number, c: Float64Array, s: Float64Array,
+  visit: (k: number, xr: number, xi: number) => void,
+): void {
+  for (let k = 0; k <= m; k++) {
+    const p = k === m ? 0 : k, q = k === 0 ? 0 : m - k;
+    const ar = zr[p], ai = zi[p], br = zr[q], bi = -zi[q]; // Z[k], conj Z[m − k]
+    const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
+    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br); // O = (Z − conj Z')/(2i)
+    const wr = c[k], wi = -s[k];
+    visit(k, er + (or * wr - oi * wi), ei + (or * wi + oi * wr));
+  }
+}
+
 /** Squared magnitudes of the transform of a real sequence of even length 2m, bins 0 … m. */
 export interface HalfLengthPower {
   readonly n: number;
@@ -75,22 +93,17 @@ export function halfLengthPower(n: number): HalfLengthPower | null {
   if (n % 2 !== 0 || n < 2) return null;
   const m = n / 2, plan = directPlan(m);
   if (!plan) return null;
-  const { c, s } = unitCircle(n, m + 1); // w^k = c[k] − i·s[k]
+  const { c, s } = unitCircle(n, m + 1);
   const zr = new Float64Array(m), zi = new Float64Array(m);
+  let out: Float64Array = new Float64Array(0);
+  const store = (k: number, xr: number, xi: number): void => { out[k] = xr * xr + xi * xi; };
   return {
     n,
     power(seg, pow) {
       for (let k = 0; k < m; k++) { zr[k] = seg[2 * k]; zi[k] = seg[2 * k + 1]; }
       runForward(plan, zr, zi);
-      for (let k = 0; k <= m; k++) {
-        const p = k === m ? 0 : k, q = k === 0 ? 0 : m - k;
-        const ar = zr[p], ai = zi[p], br = zr[q], bi = -zi[q]; // Z[k], conj Z[m − k]
-        const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
-        const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br); // O = (Z − conj Z')/(2i)
-        const wr = c[k], wi = -s[k];
-        const xr = er + (or * wr - oi * wi), xi = ei + (or * wi + oi * wr);
-        pow[k] = xr * xr + xi * xi;
-      }
+      out = pow;
+      unpackHalfSpectrum(zr, zi, m, c, s, store);
     },
   };
 }
@@ -202,19 +215,25 @@ function hilbertByKernel(x: Float64Array): Float64Array {
     h[d] = v;
     if (n - d !== d) h[n - d] = -v;
   }
-  const L = smoothEvenAtLeast(2 * n - 1), m = L / 2;
-  // one complex transform of x + i·g, with g[j] = h[(j + 1) mod n], j = 0 … 2n − 2
-  const re = new Float64Array(L), im = new Float64Array(L);
-  re.set(x);
-  for (let j = 0; j < 2 * n - 1; j++) im[j] = h[(j + 1) % n];
-  planLength(L).forward(re, im);
+  const L = smoothEvenAtLeast(2 * n - 1), m = L / 2, plan = planLength(m);
+  const circle = unitCircle(L, m + 1);
+  // x and g = h[(j + 1) mod n], j = 0 … 2n − 2, each zero-padded to L and packed in pairs
+  const zr = new Float64Array(m), zi = new Float64Array(m);
+  for (let k = 0; 2 * k < n; k++) { zr[k] = x[2 * k]; zi[k] = 2 * k + 1 < n ? x[2 * k + 1] : 0; }
+  plan.forward(zr, zi);
   const Pr = new Float64Array(m + 1), Pi = new Float64Array(m + 1);
-  for (let k = 0; k <= m; k++) {
-    const q = k === 0 ? 0 : L - k;
-    const xr = 0.5 * (re[k] + re[q]), xi = 0.5 * (im[k] - im[q]); // X = (Z + conj Z')/2
-    const gr = 0.5 * (im[k] + im[q]), gi = -0.5 * (re[k] - re[q]); // G = (Z − conj Z')/(2i)
+  unpackHalfSpectrum(zr, zi, m, circle.c, circle.s, (k, xr, xi) => { Pr[k] = xr; Pi[k] = xi; });
+  zr.fill(0); zi.fill(0);
+  const gLen = 2 * n - 1;
+  for (let j = 0; j < gLen; j++) {
+    const v = h[(j + 1) % n];
+    if (j % 2 === 0) zr[j >> 1] = v; else zi[j >> 1] = v;
+  }
+  plan.forward(zr, zi);
+  unpackHalfSpectrum(zr, zi, m, circle.c, circle.s, (k, gr, gi) => {
+    const xr = Pr[k], xi = Pi[k];
     Pr[k] = xr * gr - xi * gi;
     Pi[k] = xr * gi + xi * gr;
-  }
-  return inverseOfRealSpectrum(Pr, Pi, m).slice(n - 1, 2 * n - 1);
+  });
+  return inverseOfRealSpectrum(Pr, Pi, m, circle).slice(n - 1, 2 * n - 1);
 }
