@@ -101,27 +101,28 @@ export function stockhamPlan(n: number): DftPlan | null {
 }
 
 function buildPlan(n: number, radices: number[]): DftPlan {
-  const circle = unitCircle(n);
+  const half = Math.floor(n / 2);
+  const { c, s } = unitCircle(n, half + 1); // the upper half by symmetry at lookup
   const stages: Stage[] = [];
   let ns = 1;
   for (const radix of radices) {
-    const base = ns * radix;
-    const stride = n / base;
+    const stride = n / (ns * radix);
     const twRe = new Float64Array((radix - 1) * ns), twIm = new Float64Array((radix - 1) * ns);
     for (let r = 1; r < radix; r++) {
-      for (let k = 0; k < ns; k++) {
-        const e = ((r * k) % base) * stride;
-        twRe[(r - 1) * ns + k] = circle.c[e];
-        twIm[(r - 1) * ns + k] = -circle.s[e];
+      const o = (r - 1) * ns;
+      // r·k < ns·radix, so r·k·stride < n: no reduction needed
+      for (let k = 0, e = 0; k < ns; k++, e += r * stride) {
+        if (e <= half) { twRe[o + k] = c[e]; twIm[o + k] = -s[e]; } else { twRe[o + k] = c[n - e]; twIm[o + k] = s[n - e]; }
       }
     }
     stages.push({ radix, ns, twRe, twIm });
-    ns = base;
+    ns *= radix;
   }
   return { n, stages, workRe: new Float64Array(n), workIm: new Float64Array(n) };
 }
 
-const CACHE_BUDGET = 1 << 23; // elements of n kept across all cached plans
+// points kept across all cached plans (each holds about 32 bytes per point)
+const CACHE_BUDGET = 1 << 22;
 const cache = new Map<number, DftPlan>();
 let cachedTotal = 0;
 

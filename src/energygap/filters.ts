@@ -246,11 +246,10 @@ function filtfilt(b: readonly number[], a: readonly number[], x: ArrayLike<numbe
 
 /** Magnitude of the analytic signal of x (same length). */
 function hilbertEnvelope(x: ArrayLike<number>): Float64Array {
-  const v = Float64Array.from(x as ArrayLike<number>);
-  const y = hilbertTransform(v);
-  const env = new Float64Array(v.length);
-  for (let i = 0; i < v.length; i++) env[i] = Math.sqrt(v[i] * v[i] + y[i] * y[i]);
-  return env;
+  const v = x instanceof Float64Array ? x : Float64Array.from(x as ArrayLike<number>);
+  const y = hilbertTransform(v); // a new array: the envelope is written over it
+  for (let i = 0; i < v.length; i++) y[i] = Math.sqrt(v[i] * v[i] + y[i] * y[i]);
+  return y;
 }
 
 /**

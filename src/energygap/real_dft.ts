@@ -1,9 +1,10 @@
 /**
  * Transforms of real signals for the Welch spectra and the Hilbert envelope. Both
- * only need the exact length-n DFT; these helpers get it at the lowest cost:
- * a direct mixed-radix plan when n has small prime factors, a Bluestein plan
- * otherwise, two real segments packed into one complex transform, and the Hilbert
- * transform of an even-length signal through transforms of half its length.
+ * only need the exact length-n DFT; these helpers get it at the lowest cost: a direct
+ * mixed-radix plan when n has small prime factors, a Bluestein plan otherwise; an
+ * even-length real sequence through a complex transform of half its length, two real
+ * segments packed into one complex transform, and for the Hilbert transform of other
+ * lengths a convolution with its closed-form kernel.
  */
 import { directPlan, runForward, runInverse, smoothEvenAtLeast, unitCircle, type DftPlan } from './dft_plan.js';
 import { Bluestein } from './fft.js';
@@ -63,6 +64,51 @@ export function pairPower(
 }
 
 /**
+ * The transform X[0 … m] of a real sequence of length 2m packed as z[k] = x[2k] + i·x[2k+1]
+ * and already transformed at length m (Z in zr, zi); w^k = c[k] − i·s[k], k ≤ m.
+ */
+function unpackHalfSpectrum(
+  zr: Float64Array, zi: Float64Array, m: number, c: Float64Array, s: Float64Array,
+  visit: (k: number, xr: number, xi: number) => void,
+): void {
+  for (let k = 0; k <= m; k++) {
+    const p = k === m ? 0 : k, q = k === 0 ? 0 : m - k;
+    const ar = zr[p], ai = zi[p], br = zr[q], bi = -zi[q]; // Z[k], conj Z[m − k]
+    const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
+    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br); // O = (Z − conj Z')/(2i)
+    const wr = c[k], wi = -s[k];
+    visit(k, er + (or * wr - oi * wi), ei + (or * wi + oi * wr));
+  }
+}
+
+/** Squared magnitudes of the transform of a real sequence of even length 2m, bins 0 … m. */
+export interface HalfLengthPower {
+  readonly n: number;
+  /** |X[k]|² of `seg` (length n) into pow[0 … m] */
+  power(seg: Float64Array, pow: Float64Array): void;
+}
+
+/** A HalfLengthPower for n, or null when n is odd or n/2 has no direct plan. */
+export function halfLengthPower(n: number): HalfLengthPower | null {
+  if (n % 2 !== 0 || n < 2) return null;
+  const m = n / 2, plan = directPlan(m);
+  if (!plan) return null;
+  const { c, s } = unitCircle(n, m + 1);
+  const zr = new Float64Array(m), zi = new Float64Array(m);
+  let out: Float64Array = new Float64Array(0);
+  const store = (k: number, xr: number, xi: number): void => { out[k] = xr * xr + xi * xi; };
+  return {
+    n,
+    power(seg, pow) {
+      for (let k = 0; k < m; k++) { zr[k] = seg[2 * k]; zi[k] = seg[2 * k + 1]; }
+      runForward(plan, zr, zi);
+      out = pow;
+      unpackHalfSpectrum(zr, zi, m, c, s, store);
+    },
+  };
+}
+
+/**
  * The Hilbert transform y of a real signal x (the imaginary part of its analytic
  * signal, whose real part is x itself), for any length: by half-length transforms for
  * an even length whose half has a direct plan, by one full transform pair for a
@@ -93,9 +139,11 @@ function hilbertOdd(x: Float64Array): Float64Array {
  * The real sequence y of length 2m whose transform is Y (given for k = 0 … m), with
  * the 1/(2m) of the inverse: even and odd samples are packed into one inverse of length m.
  */
-function inverseOfRealSpectrum(Yr: Float64Array, Yi: Float64Array, m: number): Float64Array {
+function inverseOfRealSpectrum(
+  Yr: Float64Array, Yi: Float64Array, m: number, circle = unitCircle(2 * m, m + 1),
+): Float64Array {
   const n = 2 * m, plan = planLength(m);
-  const { c, s } = unitCircle(n, m + 1); // conj(w^k) = c[k] + i·s[k]
+  const { c, s } = circle; // conj(w^k) = c[k] + i·s[k]
   const zr = new Float64Array(m), zi = new Float64Array(m);
   for (let k = 0; k < m; k++) {
     const ar = Yr[k], ai = Yi[k], br = Yr[m - k], bi = -Yi[m - k]; // Y[k], conj Y[m − k]
@@ -113,26 +161,40 @@ function inverseOfRealSpectrum(Yr: Float64Array, Yi: Float64Array, m: number): F
 }
 
 /**
- * Even n = 2m: pack x into z[k] = x[2k] + i·x[2k+1], transform at length m, unpack
- * the spectrum X, and invert Y = −i·sign(k)·X by inverseOfRealSpectrum.
+ * Even n = 2m: pack x into z[k] = x[2k] + i·x[2k+1] and transform at length m. With
+ * E = (Z[k] + conj Z[m−k])/2, O = (Z[k] − conj Z[m−k])/(2i) and P = w^k·O (w = e^(−2πi/n)),
+ * the spectrum is X[k] = E + P and X[m−k] = conj(E − P). Packing Y = −i·sign(k)·X back
+ * for one inverse of length m needs, per pair of slots k and m − k, only
+ *   Z'[k] = −i·P + E·conj(w^k),   Z'[m−k] = i·conj(P) − conj(E)·w^k,   Z'[0] = 0,
+ * so the transform is unpacked and repacked in place.
  */
 function hilbertEven(x: Float64Array): Float64Array {
   const n = x.length, m = n / 2, plan = planLength(m);
   const zr = new Float64Array(m), zi = new Float64Array(m);
   for (let k = 0; k < m; k++) { zr[k] = x[2 * k]; zi[k] = x[2 * k + 1]; }
   plan.forward(zr, zi);
-  const { c, s } = unitCircle(n, m + 1); // w^k = c[k] − i·s[k]
-  const Yr = new Float64Array(m + 1), Yi = new Float64Array(m + 1);
-  for (let k = 1; k < m; k++) {
-    const ar = zr[k], ai = zi[k], br = zr[m - k], bi = -zi[m - k]; // Z[k], conj Z[m − k]
+  const { c, s } = unitCircle(n, Math.floor(m / 2) + 1); // w^k = c[k] − i·s[k]
+  zr[0] = 0; zi[0] = 0;
+  for (let k = 1; 2 * k <= m; k++) {
+    const q = m - k;
+    const ar = zr[k], ai = zi[k], br = zr[q], bi = -zi[q]; // Z[k], conj Z[m − k]
     const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
-    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br); // O = (Z − conj Z')/(2i)
+    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br);
     const wr = c[k], wi = -s[k];
-    const xr = er + (or * wr - oi * wi), xi = ei + (or * wi + oi * wr);
-    Yr[k] = xi; // Y = −i·X
-    Yi[k] = -xr;
+    const pr = or * wr - oi * wi, pi = or * wi + oi * wr;
+    // −i·P + E·conj(w^k)
+    zr[k] = pi + (er * wr + ei * wi);
+    zi[k] = -pr + (ei * wr - er * wi);
+    if (q !== k) {
+      // i·conj(P) − conj(E)·w^k
+      zr[q] = pi - (er * wr + ei * wi);
+      zi[q] = pr - (er * wi - ei * wr);
+    }
   }
-  return inverseOfRealSpectrum(Yr, Yi, m);
+  plan.inverse(zr, zi);
+  const y = new Float64Array(n), scale = 1 / m;
+  for (let k = 0; k < m; k++) { y[2 * k] = zr[k] * scale; y[2 * k + 1] = zi[k] * scale; }
+  return y;
 }
 
 /**
@@ -153,19 +215,25 @@ function hilbertByKernel(x: Float64Array): Float64Array {
     h[d] = v;
     if (n - d !== d) h[n - d] = -v;
   }
-  const L = smoothEvenAtLeast(2 * n - 1), m = L / 2;
-  // one complex transform of x + i·g, with g[j] = h[(j + 1) mod n], j = 0 … 2n − 2
-  const re = new Float64Array(L), im = new Float64Array(L);
-  re.set(x);
-  for (let j = 0; j < 2 * n - 1; j++) im[j] = h[(j + 1) % n];
-  planLength(L).forward(re, im);
+  const L = smoothEvenAtLeast(2 * n - 1), m = L / 2, plan = planLength(m);
+  const circle = unitCircle(L, m + 1);
+  // x and g = h[(j + 1) mod n], j = 0 … 2n − 2, each zero-padded to L and packed in pairs
+  const zr = new Float64Array(m), zi = new Float64Array(m);
+  for (let k = 0; 2 * k < n; k++) { zr[k] = x[2 * k]; zi[k] = 2 * k + 1 < n ? x[2 * k + 1] : 0; }
+  plan.forward(zr, zi);
   const Pr = new Float64Array(m + 1), Pi = new Float64Array(m + 1);
-  for (let k = 0; k <= m; k++) {
-    const q = k === 0 ? 0 : L - k;
-    const xr = 0.5 * (re[k] + re[q]), xi = 0.5 * (im[k] - im[q]); // X = (Z + conj Z')/2
-    const gr = 0.5 * (im[k] + im[q]), gi = -0.5 * (re[k] - re[q]); // G = (Z − conj Z')/(2i)
+  unpackHalfSpectrum(zr, zi, m, circle.c, circle.s, (k, xr, xi) => { Pr[k] = xr; Pi[k] = xi; });
+  zr.fill(0); zi.fill(0);
+  const gLen = 2 * n - 1;
+  for (let j = 0; j < gLen; j++) {
+    const v = h[(j + 1) % n];
+    if (j % 2 === 0) zr[j >> 1] = v; else zi[j >> 1] = v;
+  }
+  plan.forward(zr, zi);
+  unpackHalfSpectrum(zr, zi, m, circle.c, circle.s, (k, gr, gi) => {
+    const xr = Pr[k], xi = Pi[k];
     Pr[k] = xr * gr - xi * gi;
     Pi[k] = xr * gi + xi * gr;
-  }
-  return inverseOfRealSpectrum(Pr, Pi, m).slice(n - 1, 2 * n - 1);
+  });
+  return inverseOfRealSpectrum(Pr, Pi, m, circle).slice(n - 1, 2 * n - 1);
 }

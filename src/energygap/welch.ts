@@ -3,7 +3,7 @@
  * segment's mean removed, density scaling (squared signal units per Hz), segments
  * averaged. Defaults: 256-sample segments, half-segment overlap, no zero extension.
  */
-import { pairPower, planLength } from './real_dft.js';
+import { halfLengthPower, pairPower, planLength } from './real_dft.js';
 
 export interface WelchOptions {
   /** segment length in samples; 0 or absent means 256; capped at the signal length */
@@ -52,9 +52,7 @@ export function welch(x: ArrayLike<number>, fs: number, opts: WelchOptions = {})
   const starts: number[] = [];
   for (let start = 0; start + nperseg <= len; start += step) starts.push(start);
 
-  const plan = planLength(nfft);
   const segA = new Float64Array(nfft), segB = new Float64Array(nfft);
-  const re = new Float64Array(nfft), im = new Float64Array(nfft);
   const powA = new Float64Array(nfreq), powB = new Float64Array(nfreq);
   const psd = new Float64Array(nfreq);
 
@@ -71,14 +69,26 @@ export function welch(x: ArrayLike<number>, fs: number, opts: WelchOptions = {})
       psd[k] += p;
     }
   };
-  // Real segments go two at a time through one complex transform.
-  for (let s = 0; s < starts.length; s += 2) {
-    const paired = s + 1 < starts.length;
-    load(segA, starts[s]);
-    if (paired) load(segB, starts[s + 1]);
-    pairPower(plan, segA, paired ? segB : null, re, im, nfreq, powA, powB);
-    accumulate(powA);
-    if (paired) accumulate(powB);
+  const half = halfLengthPower(nfft);
+  if (half) {
+    // An even segment goes through a complex transform of half its length.
+    for (const start of starts) {
+      load(segA, start);
+      half.power(segA, powA);
+      accumulate(powA);
+    }
+  } else {
+    // Otherwise two real segments go through one complex transform.
+    const plan = planLength(nfft);
+    const re = new Float64Array(nfft), im = new Float64Array(nfft);
+    for (let s = 0; s < starts.length; s += 2) {
+      const paired = s + 1 < starts.length;
+      load(segA, starts[s]);
+      if (paired) load(segB, starts[s + 1]);
+      pairPower(plan, segA, paired ? segB : null, re, im, nfreq, powA, powB);
+      accumulate(powA);
+      if (paired) accumulate(powB);
+    }
   }
   const count = starts.length || 1;
   const freqs = new Float64Array(nfreq);

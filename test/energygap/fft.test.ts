@@ -80,7 +80,14 @@ describe('Bluestein plan', () => {
       expect(plan.cos[k]).toBeCloseTo(Math.cos((-Math.PI * k * k) / 5), 14);
       expect(plan.sin[k]).toBeCloseTo(Math.sin((-Math.PI * k * k) / 5), 14);
     }
-    expect(plan.bRe.length).toBe(16);
+    // bRe, bIm: the transform of the conjugate chirp wrapped around index 0
+    const cRe = new Float64Array(16), cIm = new Float64Array(16);
+    for (let k = 0; k < 5; k++) {
+      cRe[k] = cRe[(16 - k) % 16] = Math.cos((Math.PI * k * k) / 5);
+      cIm[k] = cIm[(16 - k) % 16] = Math.sin((Math.PI * k * k) / 5);
+    }
+    fftRadix2(cRe, cIm);
+    expect(spread(plan.bRe, plan.bIm, cRe, cIm)).toBeLessThan(1e-15);
     expect(new Bluestein(5).m).toBe(16);
   });
 

@@ -119,7 +119,7 @@ describe('hilbertEnvelope', () => {
     expect(maxAbs(c.idx.map((i) => env[i]), c.env)).toBeLessThan(1e-8);
   });
 
-  it.each([1000, 999, 1 << 12, 2 * 1013])('is the amplitude of a sinusoid of whole periods at every sample (n = %d)', (n) => {
+  it.each([1000, 999, 1009, 1 << 12, 2 * 1013])('is the amplitude of a sinusoid of whole periods at every sample (n = %d)', (n) => {
     const A = 1.7, periods = 9;
     const x = new Float64Array(n).map((_, i) => A * Math.cos((2 * Math.PI * periods * i) / n + 0.3));
     const env = hilbertEnvelope(x);
