@@ -3,6 +3,8 @@
 // scipy is present, compared with the same step in scipy (tools/scipy/bench.py).
 //   npm run bench            BENCH_RUNS=5 npm run bench
 // Later steps are added to STEPS; a step without `run` is listed as not built yet.
+// The valley-depth algorithms and the whole analysis are timed by bench/analysis.ts,
+// the matching by bench/matching.ts; `npm run bench` runs all three.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,7 +62,6 @@ const STEPS: BenchStep[] = [
       return BPFO.impactsToRows(BPFO.extractBiomimeticImpactFeatures(x, fs, [1000.0, 4000.0]).impacts);
     },
   },
-  ...Array.from({ length: 9 }, (_, i): BenchStep => ({ name: `valley depth, algorithm ${i + 1}` })),
 ];
 
 /** A voice-like recording: a sung tone with harmonics and vibrato, breath noise, a 1.2 Hz pulse. */
