@@ -4,6 +4,8 @@
  */
 export type LangCode = 'zh-tw' | 'zh-cn' | 'en-us' | 'ja-jp' | 'ko-kr' | 'fr-fr';
 
+// Set by the load step.
+// eslint-disable-next-line prefer-const
 export let selectLang: LangCode = 'zh-tw';
 
 export function _(text: string): string {
