@@ -39,8 +39,12 @@ export interface AppOptions {
 }
 
 export interface MessageEvent {
-  /** 'sent': a page sent it to the main process; 'delivered': the main process sent it to a page. */
-  direction: 'sent' | 'delivered';
+  /**
+   * 'sent': a page sent it to the main process; 'delivered': the main process sent it to
+   * a page; 'shown' and 'focused': the main process showed a window or brought it to the
+   * front (name and payload empty).
+   */
+  direction: 'sent' | 'delivered' | 'shown' | 'focused';
   window: WindowKind;
   name: string;
   payload: unknown;
@@ -134,6 +138,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       routeMessage(windows, from, name, payload, (e) => log(`message ${e.name} from ${e.from}: ${e.note}`));
     },
     onDelivered: (to, name, payload) => emit({ direction: 'delivered', window: to, name, payload }),
+    onShown: (kind, how) => emit({ direction: how, window: kind, name: '', payload: undefined }),
     openInSystemBrowser: options.openExternal ?? openInSystemBrowser,
     quit: () => void quit(),
     log,

@@ -44,12 +44,15 @@ describe('allowed roots', () => {
     access.grantFile(p('home/docs/secret.txt'));
     access.grantFolder(p('home/chosen'));
     access.grantSave(p('home/out.wav'));
+    access.grantSave(p('home/take'), ['wav']);
     expect(access.allows(p('home/docs/secret.txt'), 'read')).toBe(true);
     expect(access.allows(p('home/docs/secret.txt'), 'write')).toBe(false);
     expect(access.allows(p('home/chosen/deep/a.png'), 'read')).toBe(true);
     expect(access.allows(p('home/chosen/a.png'), 'write')).toBe(false);
     expect(access.allows(p('home/out.wav'), 'write')).toBe(true);
     expect(access.allows(p('home/out2.wav'), 'write')).toBe(false);
+    expect(access.allows(p('home/take.wav'), 'write')).toBe(true);
+    expect(access.allows(p('home/take.mp3'), 'write')).toBe(false);
   });
 
   it('knows the working folders themselves', () => {

@@ -33,6 +33,8 @@ export interface WindowDeps {
   info: Omit<AppInfo, 'windowKind'>;
   onMessage(from: WindowKind, name: string, payload: unknown): void;
   onDelivered(to: WindowKind, name: string, payload: unknown): void;
+  /** A window was shown or brought to the front and given the focus. */
+  onShown(kind: WindowKind, how: 'shown' | 'focused'): void;
   openInSystemBrowser(url: string): Promise<void>;
   quit(): void;
   log(text: string): void;
@@ -85,6 +87,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   show(): void {
+    this.deps.onShown(this.kind, 'shown');
     if (this.state === 'held') {
       void this.materialise();
       return;
@@ -93,6 +96,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   focus(): void {
+    this.deps.onShown(this.kind, 'focused');
     void this.bringToFront();
   }
 
