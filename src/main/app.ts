@@ -103,7 +103,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     mainScriptMtime: mainScriptMtime(),
     sep,
   };
-  const access = new Access({ resourcePath, workingFolders });
+  const access = new Access({ resourcePath, workingFolders, grantsFile: join(dataDir, 'chosen-paths.json') });
   const headless = options.headless ?? false;
   const host = await ChromiumHost.launch({
     executable, profileDir, headless, firstSize: { width: 1024, height: 700 }, extraArgs: options.chromiumArgs,

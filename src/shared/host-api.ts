@@ -117,9 +117,10 @@ export interface FolderEntry {
 
 /**
  * Paths are absolute. A page may read below the installation folder, the working
- * folders and what the user chose or dropped; it may write only below the working
- * folders and to paths chosen in a save dialog. Anything else is refused with a
- * `HostError` of code `access-denied`.
+ * folders and what the user chose or dropped (a chosen folder with its content); it
+ * may write only below the working folders and to the files the user chose (opened,
+ * dropped or named in a save dialog). Anything else is refused with a `HostError` of
+ * code `access-denied`.
  */
 export interface FileService {
   readText(arg: { path: string }): Promise<string>;

@@ -63,7 +63,7 @@ describe('the bridge', () => {
     expect(await app.call(main, 'files', 'stat', { path: join(tmp, 'p2') })).toBeNull();
   });
 
-  it('makes what the user chose in a dialog readable, and a saved path writable', async () => {
+  it('makes a chosen folder readable, and chosen and saved files readable and writable', async () => {
     const chosen = join(app.tempDir, 'chosen.txt');
     const folder = join(app.tempDir, 'pictures');
     mkdirSync(join(folder, 'deep'), { recursive: true });
@@ -81,7 +81,9 @@ describe('the bridge', () => {
     expect(await app.call(main, 'files', 'readText', { path: join(folder, 'deep', 'x.txt') })).toBe('deep');
     await app.call(main, 'files', 'writeText', { path: join(app.tempDir, 'report.txt'), text: 'saved' });
     expect(readFileSync(join(app.tempDir, 'report.txt'), 'utf8')).toBe('saved');
-    expect(await code(app.call(main, 'files', 'writeText', { path: chosen, text: 'x' }))).toBe('access-denied');
+    await app.call(main, 'files', 'writeText', { path: chosen, text: 'changed' });
+    expect(readFileSync(chosen, 'utf8')).toBe('changed');
+    expect(await code(app.call(main, 'files', 'writeText', { path: join(folder, 'deep', 'x.txt'), text: 'x' }))).toBe('access-denied');
     expect(app.dialogs.records.map((r) => [r.dialog, r.from])).toEqual([['open', 'main'], ['open', 'main'], ['folder', 'main'], ['save', 'main']]);
   });
 

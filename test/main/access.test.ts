@@ -40,13 +40,14 @@ describe('allowed roots', () => {
     expect(access.allows(p('data/tmp/a\0b'), 'write')).toBe(false);
   });
 
-  it('lets the user widen it: chosen files and folders are readable, a saved path writable', () => {
+  it('lets the user widen it: chosen files are readable and writable, chosen folders readable', () => {
     access.grantFile(p('home/docs/secret.txt'));
     access.grantFolder(p('home/chosen'));
     access.grantSave(p('home/out.wav'));
     access.grantSave(p('home/take'), ['wav']);
     expect(access.allows(p('home/docs/secret.txt'), 'read')).toBe(true);
-    expect(access.allows(p('home/docs/secret.txt'), 'write')).toBe(false);
+    expect(access.allows(p('home/docs/secret.txt'), 'write')).toBe(true);
+    expect(access.allows(p('home/docs/other.txt'), 'read')).toBe(false);
     expect(access.allows(p('home/chosen/deep/a.png'), 'read')).toBe(true);
     expect(access.allows(p('home/chosen/a.png'), 'write')).toBe(false);
     expect(access.allows(p('home/out.wav'), 'write')).toBe(true);
@@ -58,5 +59,21 @@ describe('allowed roots', () => {
   it('knows the working folders themselves', () => {
     expect(access.isWorkingRoot(p('data/tmp'))).toBe(true);
     expect(access.isWorkingRoot(p('data/tmp/abc'))).toBe(false);
+  });
+});
+
+describe('remembered choices', () => {
+  it('keeps what the user chose for the next run, and ignores a damaged record', () => {
+    const grantsFile = p('data/chosen-paths.json');
+    const first = new Access({ resourcePath: p('app'), workingFolders: [p('data/tmp')], grantsFile });
+    first.grantFile(p('home/docs/secret.txt'));
+    first.grantFolder(p('home/chosen'));
+    const next = new Access({ resourcePath: p('app'), workingFolders: [p('data/tmp')], grantsFile });
+    expect(next.allows(p('home/docs/secret.txt'), 'read')).toBe(true);
+    expect(next.allows(p('home/chosen/a.png'), 'read')).toBe(true);
+    writeFileSync(grantsFile, '{"files": ["relative/path", 5], "folders": "/"}');
+    const damaged = new Access({ resourcePath: p('app'), workingFolders: [p('data/tmp')], grantsFile });
+    expect(damaged.allows(p('home/docs/secret.txt'), 'read')).toBe(false);
+    expect(damaged.allows('/etc/passwd', 'read')).toBe(false);
   });
 });
