@@ -28,6 +28,16 @@ describe('the window set', () => {
     expect(await main.$eval('body', (b) => b.dataset.lang)).toBe('main');
   });
 
+  it('restores the minimum size of the main window when it is made smaller', async () => {
+    const main = app.app.windows.mainWindow as unknown as { protocolTargetId: string };
+    await app.app.host.setBounds(main.protocolTargetId, { width: 500, height: 400 });
+    await app.waitFor(async () => {
+      const b = await app.bounds('main');
+      return b.width === 800 && b.height === 600;
+    }, 5000, 'the minimum size');
+    await app.app.host.setBounds(main.protocolTargetId, { width: 1024, height: 700 });
+  });
+
   it.each([
     ['.oruvel-show-mic', 'mic', 450, 150, 'record'],
     ['.oruvel-show-settings', 'settings', 300, 500, 'settings'],
