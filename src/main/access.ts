@@ -1,0 +1,138 @@
+/**
+ * Which paths a page may read and write. Reads: below the installation folder, the
+ * working folders, and what the user chose in a dialog or dropped (a chosen folder
+ * with everything below it). Writes: below the working folders, and the exact files
+ * the user chose (opened, dropped or named in a save dialog), so that a project opened
+ * from an archive can be saved back to it. Paths are compared after resolving links,
+ * so a link inside an allowed folder cannot lead out of it.
+ *
+ * What the user chose is remembered across runs (`grantsFile`), so that the schedule
+ * can open the archive the user picked in an earlier run.
+ */
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, resolve, sep } from 'node:path';
+
+export type Need = 'read' | 'write';
+
+export interface AccessRoots {
+  /** Read-only installation folder. */
+  resourcePath: string;
+  /** Folders pages may read and write (tmp/ and extract/ of the data folder). */
+  workingFolders: string[];
+  /** Where the user's choices are remembered; none: for this run only. */
+  grantsFile?: string;
+}
+
+/** Remembered choices of each kind, oldest dropped first. */
+const MAX_REMEMBERED = 2000;
+
+export class Access {
+  private readonly files = new Set<string>();
+  private readonly folders = new Set<string>();
+  private readonly workTrees: string[];
+  private readonly resourceTree: string;
+  private readonly grantsFile: string | undefined;
+
+  constructor(roots: AccessRoots) {
+    this.resourceTree = real(roots.resourcePath);
+    this.workTrees = roots.workingFolders.map(real);
+    this.grantsFile = roots.grantsFile;
+    this.load();
+  }
+
+  /** The user chose or dropped this file. */
+  grantFile(path: string): void {
+    this.remember(this.files, [path]);
+  }
+
+  /** The user chose this folder: it and everything below it may be read. */
+  grantFolder(path: string): void {
+    this.remember(this.folders, [path]);
+  }
+
+  /**
+   * The user named this path in a save dialog. So may the path with one of the
+   * dialog's extensions appended be written, since pages add the extension when the
+   * user typed a name without it.
+   */
+  grantSave(path: string, extensions: readonly string[] = []): void {
+    this.remember(this.files, [path, ...extensions.map((e) => `${path}.${e}`)]);
+  }
+
+  /** Whether a page may do `need` at `path`; only absolute paths are considered. */
+  allows(path: string, need: Need): boolean {
+    if (typeof path !== 'string' || path === '' || !isAbsolute(path) || path.includes('\0')) return false;
+    const p = real(path);
+    if (this.workTrees.some((t) => within(p, t))) return true;
+    if (this.files.has(p)) return true;
+    if (need === 'write') return false;
+    if (within(p, this.resourceTree)) return true;
+    for (const t of this.folders) if (within(p, t)) return true;
+    return false;
+  }
+
+  /** Whether `path` is a working folder itself (which a page must not remove or move). */
+  isWorkingRoot(path: string): boolean {
+    return this.workTrees.includes(real(path));
+  }
+
+  private remember(set: Set<string>, paths: string[]): void {
+    for (const path of paths) {
+      const p = real(path);
+      set.delete(p);
+      set.add(p);
+    }
+    for (const old of set) {
+      if (set.size <= MAX_REMEMBERED) break;
+      set.delete(old);
+    }
+    this.save();
+  }
+
+  private load(): void {
+    if (!this.grantsFile) return;
+    try {
+      const data = JSON.parse(readFileSync(this.grantsFile, 'utf8')) as { files?: unknown; folders?: unknown };
+      const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && isAbsolute(x)) : []);
+      for (const f of texts(data.files).slice(-MAX_REMEMBERED)) this.files.add(f);
+      for (const f of texts(data.folders).slice(-MAX_REMEMBERED)) this.folders.add(f);
+    } catch {
+      /* nothing remembered yet */
+    }
+  }
+
+  private save(): void {
+    if (!this.grantsFile) return;
+    try {
+      mkdirSync(dirname(this.grantsFile), { recursive: true });
+      writeFileSync(this.grantsFile, JSON.stringify({ files: [...this.files], folders: [...this.folders] }));
+    } catch {
+      /* remembered for this run only */
+    }
+  }
+}
+
+function within(path: string, tree: string): boolean {
+  return path === tree || path.startsWith(tree.endsWith(sep) ? tree : tree + sep);
+}
+
+/**
+ * The path with every link resolved, for as much of it as exists; the part that does
+ * not exist yet is appended as given (after `resolve` has removed `.` and `..`).
+ */
+export function real(path: string): string {
+  const abs = resolve(path);
+  let head = abs;
+  const tail: string[] = [];
+  for (;;) {
+    try {
+      const r = realpathSync.native(head);
+      return tail.length ? resolve(r, ...tail.reverse()) : r;
+    } catch {
+      const parent = dirname(head);
+      if (parent === head) return abs;
+      tail.push(head.slice(parent.length).replace(/^[\\/]+/, ''));
+      head = parent;
+    }
+  }
+}
