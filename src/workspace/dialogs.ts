@@ -20,6 +20,8 @@ export async function messageDialog(title: string, text: string, buttons: Dialog
     text,
     showCloseButton: closeButton,
     allowOutsideClick: false,
+    // keep the page's own full-window layout while a dialog shows
+    heightAuto: false,
     showConfirmButton: !!a,
     confirmButtonText: a?.label ?? '',
     showDenyButton: !!b,
