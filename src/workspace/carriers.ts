@@ -7,7 +7,6 @@
  * tab has been shown while the copy was under way. A builder without a project refuses.
  */
 import { _ } from '../lang/index.js';
-import { TEXT } from './texts.js';
 import { host } from './host.js';
 import { mainState, nextZIndex, workingFolder } from './state.js';
 import { seams, type TabInfo } from './seams.js';
@@ -108,11 +107,11 @@ function addTools(tools: HTMLElement, opts: { mirror: boolean; drawing: ToolName
   for (const t of opts.drawing) tools.appendChild(toolButton(t));
   if (opts.control) {
     const c = make('i', 'fa fa-play oruvel-btn oruvel-control oruvel-play');
-    setTooltip(c, _(TEXT.playCarrierTip));
+    setTooltip(c, _('開始/停止播放載體'));
     tools.appendChild(c);
   }
   const close = make('i', 'fa fa-times oruvel-close');
-  setTooltip(close, _(TEXT.closeCarrierTip));
+  setTooltip(close, _('關閉載體視窗'));
   tools.appendChild(close);
 }
 
@@ -350,7 +349,7 @@ export async function closeCarrier(panel: HTMLElement): Promise<void> {
     try {
       await host().deleteFile(path);
     } catch (err) {
-      console.warn(_(TEXT.deleteFailed), path, err instanceof Error ? err.message : String(err));
+      console.warn('刪除載體檔案失敗，仍關閉視窗：', path, err instanceof Error ? err.message : String(err));
     }
   }
   panel.remove();

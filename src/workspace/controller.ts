@@ -4,7 +4,6 @@
  * Steps that belong to other parts run through the seams (seams.ts).
  */
 import { _ } from '../lang/index.js';
-import { TEXT } from './texts.js';
 import { host, type AppPaths } from './host.js';
 import { mainState } from './state.js';
 import { seams } from './seams.js';
@@ -185,7 +184,7 @@ export async function startMainWindow(): Promise<void> {
   // 14. one schedule poll now
   seams.chechSchedule();
 
-  document.title = _(TEXT.appTitle);
+  document.title = _('Oruvel');
   document.body.classList.add('ready');
   void afterLoadAction();
 }

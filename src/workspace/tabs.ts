@@ -4,7 +4,6 @@
  * start-up prompt.
  */
 import { _ } from '../lang/index.js';
-import { TEXT } from './texts.js';
 import { mainState, nextZIndex, workingFolder } from './state.js';
 import { host } from './host.js';
 import { seams, type TabInfo } from './seams.js';
@@ -101,18 +100,18 @@ function makeTab(n: number, title: string, filePath: string, guid: string, sched
   const tools = make('span', 'project-tools');
   const icon = (cls: string, tip: string) => {
     const i = make('i', `fa ${cls}`);
-    setTooltip(i, _(tip));
+    setTooltip(i, tip);
     tools.appendChild(i);
     return i;
   };
-  icon('fa-volume-off oruvel-select-voice', TEXT.voiceTip);
-  icon('fa-refresh', TEXT.cascadeTip);
-  icon('fa-times', TEXT.closeProjectTip);
-  icon('fa-play oruvel-play-project', TEXT.playProjectTip).hidden = true;
+  icon('fa-volume-off oruvel-select-voice', _('選擇/停止播放錄音'));
+  icon('fa-refresh', _('重整載體視窗'));
+  icon('fa-times', _('關閉專案'));
+  icon('fa-play oruvel-play-project', _('播放專案')).hidden = true;
   const hours = make('select', 'oruvel-running-hours');
   hours.innerHTML = mainState.runningHoursHTML;
   hours.selectedIndex = 0;
-  setTooltip(hours, _(TEXT.runningHoursTip));
+  setTooltip(hours, _('專案執行時數'));
   a.append(titleEl, tools, hours);
   li.appendChild(a);
   return a;
@@ -128,7 +127,7 @@ function makeTab(n: number, title: string, filePath: string, guid: string, sched
 export function createProject(filePath = '', guid = newProjectId(), resourcePath = '', schedule = ''): Promise<TabInfo | null> {
   mainState.tabsCount += 1;
   const n = mainState.tabsCount;
-  const fallbackTitle = defaultProjectTitle(_(TEXT.untitled), n);
+  const fallbackTitle = defaultProjectTitle(_('未命名專案'), n);
   const build = (title: string): TabInfo => {
     const a = makeTab(n, title, filePath, guid, schedule);
     const pane = makePane(n);
@@ -247,9 +246,9 @@ export function bindTabStrip(): void {
 
 /** Asks once after start whether to begin with a new project or open a saved one. */
 export async function afterLoadAction(): Promise<void> {
-  const choice = await messageDialog(_(TEXT.appTitle), _(TEXT.startupMessage), [
-    { label: _(TEXT.openNew), look: 'primary' },
-    { label: _(TEXT.openOld), look: 'default' },
+  const choice = await messageDialog(_('Oruvel'), _('請選擇建立新專案或開啟已存的舊專案!'), [
+    { label: _('開啟新檔'), look: 'primary' },
+    { label: _('開啟舊檔'), look: 'default' },
   ]);
   if (choice === 0) press(document.getElementById('open-new-project'));
   else if (choice === 1) press(document.getElementById('open-project'));
