@@ -39,6 +39,7 @@ beforeAll(async () => {
   writeVideo(join(user, 'clip.webm'), 1);
   await writeMovie(join(user, 'plain.swf'), 'FWS', { width: 320, height: 200 });
   await writeMovie(join(user, 'packed.swf'), 'CWS', { width: 275.5, height: 150 });
+  await writeMovie(join(user, 'lzma.swf'), 'ZWS', { width: 640, height: 360 });
   writeFileSync(join(user, 'voice.MP3'), readFileSync(join(user, 'clip.webm')));
   writeFileSync(join(user, 'voice2.wav'), readFileSync(join(user, 'clip.webm')));
 });
@@ -94,7 +95,7 @@ describe('carrier panels', () => {
     expect(r.wraps).toBeGreaterThanOrEqual(1);
   });
 
-  it.each([['plain.swf', 320, 200], ['packed.swf', 275.5, 150]])('shows the Flash movie %s at its frame size, as the player reports it', async (name, w, h) => {
+  it.each([['plain.swf', 320, 200], ['packed.swf', 275.5, 150], ['lzma.swf', 640, 360]])('shows the Flash movie %s at its frame size, as the player reports it', async (name, w, h) => {
     await page.$$eval('.project-tab-content.active > .project-resource', (ps) => ps.forEach((p) => p.remove()));
     await ws('createFlashResource', name, join(user, name), false);
     await waitReady();
