@@ -78,6 +78,36 @@ describe('carrier panels', () => {
     expect(tools[2]).toEqual(['oruvel-rect', 'oruvel-rect-point', 'fa-play', 'fa-times']);
   });
 
+  it('drags a panel by its header, raises the pressed one, and resizes a picture keeping its ratio', async () => {
+    const box = async (i: number) => page.$$eval('.project-tab-content.active > .project-resource', (ps, i) => {
+      const p = ps[i] as HTMLElement;
+      const b = p.querySelector('.oruvel-resource-container')!.getBoundingClientRect();
+      return { left: p.offsetLeft, top: p.offsetTop, z: Number(p.style.zIndex), w: b.width, h: b.height };
+    }, i);
+    await page.click('#oruvel-project-tabs li.active .fa-refresh');
+    const first = await box(0);
+    expect(first.z).toBeLessThan((await box(2)).z);
+    const title = await page.$$('.project-tab-content.active > .project-resource .oruvel-resource-title');
+    const t = (await title[0].boundingBox())!;
+    await page.mouse.move(t.x + 5, t.y + t.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(t.x + 45, t.y + t.height / 2 + 30, { steps: 5 });
+    await page.mouse.up();
+    const moved = await box(0);
+    expect([moved.left - first.left, moved.top - first.top]).toEqual([40, 30]);
+    expect(moved.z).toBeGreaterThan((await box(2)).z);
+
+    const handle = (await page.$$('.project-tab-content.active > .project-resource .oruvel-resize-handle'))[0];
+    const hb = (await handle.boundingBox())!;
+    await page.mouse.move(hb.x + 8, hb.y + 8);
+    await page.mouse.down();
+    await page.mouse.move(hb.x + 8 - 120, hb.y + 8, { steps: 4 });
+    await page.mouse.up();
+    const resized = await box(0);
+    expect(resized.w).toBeCloseTo(480, 0);
+    expect(resized.h).toBeCloseTo(240, 0);
+  });
+
   it('loops a video from the moment it is placed', async () => {
     await ws('createVideoResource', 'clip', join(user, 'clip.webm'));
     const r = await page.evaluate(async () => {
