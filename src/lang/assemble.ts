@@ -3,14 +3,12 @@
  * into the table `langs` (language → section → key → entry).
  */
 import { LANG_CODES, type LangCode } from './index.js';
-import type { LangTable, SectionTable } from './translate.js';
+import { hasOwn, type LangTable, type SectionTable } from './translate.js';
 
 /** One source file: each key (the Traditional Chinese source text) with its entries. */
 export type SourceSection = Readonly<Record<string, Readonly<Partial<Record<string, string>>>>>;
 
 export type Langs = Readonly<Record<LangCode, LangTable>>;
-
-const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 /**
  * Builds `langs` from the source sections. A language gets a section only when at

@@ -9,7 +9,7 @@ export type SectionTable = Readonly<Record<string, string>>;
 /** Section name to section table, for one language. */
 export type LangTable = Readonly<Record<string, SectionTable>>;
 
-const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+export const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 export function emptySection(): SectionTable {
   return Object.freeze(Object.create(null) as Record<string, string>);

@@ -142,6 +142,14 @@ describe('page section and marking', () => {
     expect(doc.body.className).toBe('');
   });
 
+  it.each(['constructor', '__proto__', 'toString'])('finds no section named %s', (name) => {
+    const doc = page('<p id="p" data-i18n>聲音</p>', `data-lang="${name}"`);
+    const state = load(doc, 'en-us', fixture);
+    expect(Object.keys(state.loc)).toEqual([]);
+    expect(text(doc, 'p')).toBe('聲音');
+    expect(lang._('聲音')).toBe('聲音');
+  });
+
   it('replaces a marked element\'s content by plain text, markup characters included', () => {
     const doc = page('<p id="p" data-i18n>\n\t<i class="icon"></i> 標記 <b></b>\n</p>');
     load(doc, 'en-us', fixture);
