@@ -1,0 +1,16 @@
+// Entry module of the main window's page.
+import '../lang/boot.js';
+import './styles/icons.css';
+import './styles/main.css';
+import { connectHost } from './host-client.js';
+import { startMainWindow } from './controller.js';
+import * as carriers from './carriers.js';
+import * as tabs from './tabs.js';
+import { mainState } from './state.js';
+import { installSeams, seams } from './seams.js';
+
+// The page's surface for the other parts' scripts and for tests driving the window.
+Object.assign(window, { __oruvelWorkspace: { ...carriers, ...tabs, mainState, seams, installSeams } });
+
+connectHost();
+startMainWindow().catch((err: unknown) => console.error('main window start-up failed:', err));

@@ -1,0 +1,119 @@
+/**
+ * Named seams of the main window: the steps that other parts of the system supply
+ * (marker overlays and playback, the schedule poll and play-all, the reference library,
+ * the project file commands, and the ways media reach a project). Each has a default
+ * that keeps the window usable without it; a part installs its own with `installSeams`.
+ */
+import type { TabRecord } from './logic/tab-records.js';
+import type { StoredEntry } from './carrier-types.js';
+import { mainState } from './state.js';
+
+export type TabInfo = TabRecord<HTMLAnchorElement>;
+
+/** The parsed index of an unpacked project folder, as the restore needs it. */
+export interface ProjectFolderIndex {
+  title: string;
+}
+
+export interface MainWindowSeams {
+  // --- marker overlay and carrier play control ---
+  /**
+   * Binds the overlay of a sized picture or Flash panel: its header tools and play
+   * control. Returns the overlay's drawing surface (the SVG element by default).
+   */
+  bindSVGEvent(panel: HTMLElement, width: number, height: number, inapp: boolean, setting: StoredEntry | ''): unknown;
+  /** Turns stored overlay markup into the overlay element (drawing content only). */
+  overlayFromMarkup(markup: string): SVGSVGElement | null;
+  /** Re-reads the marker settings; at start and on every focus. */
+  initConfig(): void;
+  /** Builds the running-hours options into mainState.runningHoursHTML. */
+  generateRunningHours(): void;
+  /** The tab-switch rule: stop the projects left behind unless they are in a timed run. */
+  stopPlayVoiceExceptByGuid(guid: string): void;
+  /** A press on a tab's voice icon. */
+  voiceIconPressed(tab: TabInfo): void;
+
+  // --- schedule and play-all ---
+  chechSchedule(): void;
+  playAllPressed(): void;
+
+  // --- reference library ---
+  loadMedical(): void;
+  loadMeridian(): void;
+  bindReferenceHandlers(): void;
+  loadReferenceDocuments(): void;
+  bindCategoryFilter(): void;
+
+  // --- project files ---
+  /** Reads settings.json of an unpacked project folder; rejects when unreadable. */
+  readProjectFolder(folder: string): Promise<ProjectFolderIndex>;
+  /** Restores the carriers of an unpacked folder into the project of `tab`. */
+  restoreCarriers(folder: string, tab: TabInfo): Promise<void>;
+  openProjectCommand(): void;
+  importProjectCommand(): void;
+  saveProjectCommand(): void;
+  saveProjectAsCommand(): void;
+
+  // --- media reaching a project ---
+  addImagesFromDialog(): void;
+  addVideosFromDialog(): void;
+  fileDropped(ev: DragEvent): void;
+  recipeReceived(items: unknown): void;
+}
+
+const none = () => {};
+
+/** Running-hours options 0 … max_running_time, read once at start (default 16). */
+function defaultRunningHours(): void {
+  let max = 16;
+  try {
+    const v = JSON.parse(localStorage.getItem('max_running_time') ?? 'null');
+    if (typeof v === 'number' && Number.isFinite(v) && v > 0) max = Math.min(Math.floor(v), 1000);
+  } catch {
+    /* absent or not JSON: the default */
+  }
+  mainState.max_running_time = max;
+  mainState.runningHoursHTML = Array.from({ length: max + 1 }, (_, i) => `<option value="${i}">${i}</option>`).join('');
+}
+
+/** Stored markup parsed as SVG; scripts and event handlers are dropped. */
+function defaultOverlayFromMarkup(markup: string): SVGSVGElement | null {
+  const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
+  const svg = doc.documentElement;
+  if (svg.nodeName !== 'svg' || doc.querySelector('parsererror')) return null;
+  svg.querySelectorAll('script, foreignObject').forEach((n) => n.remove());
+  for (const el of [svg, ...Array.from(svg.querySelectorAll('*'))]) {
+    for (const a of Array.from(el.attributes)) if (/^on/i.test(a.name)) el.removeAttribute(a.name);
+  }
+  return document.importNode(svg, true) as unknown as SVGSVGElement;
+}
+
+export const seams: MainWindowSeams = {
+  bindSVGEvent: (panel) => panel.querySelector('svg'),
+  overlayFromMarkup: defaultOverlayFromMarkup,
+  initConfig: none,
+  generateRunningHours: defaultRunningHours,
+  stopPlayVoiceExceptByGuid: none,
+  voiceIconPressed: none,
+  chechSchedule: none,
+  playAllPressed: none,
+  loadMedical: none,
+  loadMeridian: none,
+  bindReferenceHandlers: none,
+  loadReferenceDocuments: none,
+  bindCategoryFilter: none,
+  readProjectFolder: () => Promise.reject(new Error('project folders cannot be read yet')),
+  restoreCarriers: () => Promise.resolve(),
+  openProjectCommand: none,
+  importProjectCommand: none,
+  saveProjectCommand: none,
+  saveProjectAsCommand: none,
+  addImagesFromDialog: none,
+  addVideosFromDialog: none,
+  fileDropped: none,
+  recipeReceived: none,
+};
+
+export function installSeams(part: Partial<MainWindowSeams>): void {
+  Object.assign(seams, part);
+}

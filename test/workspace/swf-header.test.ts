@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { inflateSync } from 'node:zlib';
+import { readFrameRect, readSwfHeader, SwfHeaderError, type SwfDecoders } from '../../src/workspace/logic/swf-header.js';
+import { lzmaDecompress, makeSwf, type SwfKind } from './fixtures/swf.js';
+
+const nodeDecoders: SwfDecoders = {
+  inflate: async (d) => new Uint8Array(inflateSync(d)),
+  lzma: lzmaDecompress,
+};
+
+describe('SWF frame size', () => {
+  it.each<[SwfKind, number, number]>([
+    ['FWS', 550, 400],
+    ['CWS', 320, 240],
+    ['ZWS', 1280, 720],
+    ['FWS', 1, 1],
+    ['CWS', 2880, 2880],
+  ])('%s movie of %i x %i', async (kind, width, height) => {
+    const h = await readSwfHeader(await makeSwf(kind, { width, height }), nodeDecoders);
+    expect(h.compression).toBe({ FWS: 'none', CWS: 'zlib', ZWS: 'lzma' }[kind]);
+    expect(h.width).toBeCloseTo(width, 6);
+    expect(h.height).toBeCloseTo(height, 6);
+  });
+
+  it('measures a frame that does not start at the origin, and fractional pixels', async () => {
+    const h = await readSwfHeader(await makeSwf('FWS', { width: 100.55, height: 50.05, originTwips: [-200, 400] }), nodeDecoders);
+    expect(h.width).toBeCloseTo(100.55, 6);
+    expect(h.height).toBeCloseTo(50.05, 6);
+  });
+
+  it('keeps version and stated length', async () => {
+    const file = await makeSwf('CWS', { width: 10, height: 10, version: 9 });
+    const h = await readSwfHeader(file, nodeDecoders);
+    expect(h.version).toBe(9);
+    expect(h.fileLength).toBeGreaterThan(8);
+  });
+
+  it.each([
+    ['an empty file', new Uint8Array(0)],
+    ['a PNG file', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13])],
+    ['an FWS header without its rectangle', Uint8Array.from([70, 87, 83, 10, 30, 0, 0, 0, 0xf8])],
+  ])('refuses %s', async (_name, bytes) => {
+    await expect(readSwfHeader(bytes, nodeDecoders)).rejects.toBeInstanceOf(SwfHeaderError);
+  });
+
+  it('refuses a zero-sized frame', () => {
+    expect(() => readFrameRect(Uint8Array.from([0x00, 0, 0]))).toThrow(SwfHeaderError);
+  });
+
+  it('lets a decoder failure through', async () => {
+    const file = await makeSwf('CWS', { width: 10, height: 10 });
+    file[9] ^= 0xff;
+    await expect(readSwfHeader(file, nodeDecoders)).rejects.toThrow();
+  });
+});
