@@ -12,14 +12,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // Page code runs in Chromium without Node: it reaches files and windows through the host bridge only.
-  {
-    files: ['src/**/*.ts'],
-    ignores: ['src/main/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: nodeOnly, message: 'Page and engine code has no Node; use the host bridge.' }] }],
-    },
-  },
   // The engine is pure: no page, no platform, no window code.
   {
     files: ['src/energygap/*.ts'],
@@ -30,11 +22,25 @@ export default tseslint.config(
       ] }],
     },
   },
-  // The main process never imports page code.
+  // Page code never imports the main process.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/main/**', 'src/energygap/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: nodeOnly, message: 'Page and engine code has no Node; use the host bridge.' },
+        { regex: '(^|/)main/', message: 'Page code reaches the main process through the host bridge only.' },
+      ] }],
+    },
+  },
+  // The main process never imports page code: only main and shared modules.
   {
     files: ['src/main/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*/**', '!../shared/**', '!../main/**'], message: 'The main process imports only main and shared modules.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{
+        regex: '^\\.{1,2}/(\\.\\./)*(lang|workspace|playback|reference|voice|energygap|settings|host)(/|$)',
+        message: 'The main process imports only main and shared modules.',
+      }] }],
     },
   },
 );

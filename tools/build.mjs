@@ -10,6 +10,8 @@ const bin = (name) => resolve(root, 'node_modules/.bin', name);
 
 const steps = [
   ['pages', bin('vite'), ['build', '--logLevel', 'warn']],
+  // The script each window runs at document start, as one file that the main process injects.
+  ['document-start script', bin('vite'), ['build', '--config', 'vite.document-start.config.ts', '--logLevel', 'warn']],
   ['main process', bin('tsc'), ['-p', 'tsconfig.main.json']],
 ];
 // Data generators register themselves as tools/gen-*.ts; each writes its part of dist/app.

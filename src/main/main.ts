@@ -1,2 +1,15 @@
-// Entry point of the main process; the desktop host is built in src/main/.
-console.log('Oruvel main process');
+// Entry point of the main process: starts Oruvel and ends when its main window closes.
+import { NoChromiumError, startApp } from './app.js';
+
+try {
+  const app = await startApp({ headless: process.env.ORUVEL_HEADLESS === '1' });
+  await app.exited;
+  process.exit(0);
+} catch (e) {
+  if (e instanceof NoChromiumError) {
+    console.error(e.message);
+    process.exit(2);
+  }
+  console.error(e);
+  process.exit(1);
+}

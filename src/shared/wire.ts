@@ -6,13 +6,16 @@
 
 const TAG = '\u0000oruvel';
 
-type Tagged = { [TAG]: 'nan' | 'inf' | '-inf' | '-0' | 'undef' } | { [TAG]: 'obj'; v: Record<string, unknown> };
+type Tagged =
+  | { [TAG]: 'nan' | 'inf' | '-inf' | '-0' | 'undef' }
+  | { [TAG]: 'obj'; v: Record<string, unknown> }
+  | { [TAG]: 'bytes'; b64: string };
 
 function tag(kind: 'nan' | 'inf' | '-inf' | '-0' | 'undef'): Tagged {
   return { [TAG]: kind } as Tagged;
 }
 
-/** Turns a plain value (texts, numbers, records, lists) into JSON-safe data. */
+/** Turns a plain value (texts, numbers, records, lists, Uint8Array) into JSON-safe data. */
 export function encodeWire(value: unknown): unknown {
   if (value === undefined) return tag('undef');
   if (typeof value === 'number') {
@@ -24,6 +27,7 @@ export function encodeWire(value: unknown): unknown {
   }
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(encodeWire);
+  if (value instanceof Uint8Array) return { [TAG]: 'bytes', b64: bytesToBase64(value) };
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) out[key] = encodeWire((value as Record<string, unknown>)[key]);
   // A record that happens to own the tag key is wrapped so that decoding cannot mistake it.
@@ -43,6 +47,7 @@ export function decodeWire(value: unknown): unknown {
       case '-0': return -0;
       case 'undef': return undefined;
       case 'obj': return decodeRecord(rec.v as Record<string, unknown>);
+      case 'bytes': return base64ToBytes(String(rec.b64));
     }
   }
   return decodeRecord(rec);
@@ -51,5 +56,34 @@ export function decodeWire(value: unknown): unknown {
 function decodeRecord(rec: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(rec)) out[key] = decodeWire(rec[key]);
+  return out;
+}
+
+/** Encodes a value as the JSON text that crosses the bridge. */
+export function toWireText(value: unknown): string {
+  return JSON.stringify(encodeWire(value));
+}
+
+/** Inverse of {@link toWireText}. */
+export function fromWireText(text: string): unknown {
+  return decodeWire(JSON.parse(text));
+}
+
+const CHUNK = 0x8000;
+// btoa and atob exist in pages and in Node 20; the engine's type library does not name them.
+const { btoa, atob } = globalThis as unknown as { btoa(s: string): string; atob(s: string): string };
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    bin += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK)));
+  }
+  return btoa(bin);
+}
+
+function base64ToBytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }

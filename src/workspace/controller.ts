@@ -173,11 +173,12 @@ export async function startMainWindow(): Promise<void> {
     seams.fileDropped(ev as DragEvent);
   });
 
-  // 13. logo: the maker's site in the system browser; category filter
-  const logo = document.querySelector<HTMLAnchorElement>('a.logo');
+  // 13. logo: the maker's site in the system browser (the address is data, not a link,
+  // so that only this handler opens it); category filter
+  const logo = document.querySelector<HTMLElement>('.logo');
   logo?.addEventListener('click', (ev) => {
     ev.preventDefault();
-    host().openExternal(logo.href);
+    if (logo.dataset.href) host().openExternal(logo.dataset.href);
   });
   seams.bindCategoryFilter();
 

@@ -32,10 +32,10 @@ const waitReady = () => page.waitForFunction(() => [...document.querySelectorAll
 beforeAll(async () => {
   s = await openMainWindow();
   page = s.page;
-  user = join(s.appPath, '..', 'user');
+  user = s.userDir;
   writePicture(join(user, 'tongue.png'), 800, 400, '800 x 400');
   writePicture(join(user, 'small.PNG'), 400, 300, '400 x 300');
-  writePicture(join(s.resourcePath, 'medical', 'simple', 'ㄅ', '白朮.jpg'), 1000, 500, '1000 x 500');
+  writePicture(join(s.resourcePath, s.builtinDir, '白朮.jpg'), 1000, 500, '1000 x 500');
   writeVideo(join(user, 'clip.webm'), 1);
   await writeMovie(join(user, 'plain.swf'), 'FWS', { width: 320, height: 200 });
   await writeMovie(join(user, 'packed.swf'), 'CWS', { width: 275.5, height: 150 });
@@ -66,7 +66,7 @@ describe('carrier panels', () => {
   it('sizes pictures: a user picture 800 x 400 to 600 x 300, one of 400 x 300 as it is, a built-in 1000 x 500 to 300 x 150', async () => {
     await ws('createImageResource', 'tongue', join(user, 'tongue.png'), false);
     await ws('createImageResource', 'small', join(user, 'small.PNG'), false);
-    await ws('createImageResource', '白朮', 'medical/simple/ㄅ/白朮.jpg', true);
+    await ws('createImageResource', '白朮', `${s.builtinDir}/白朮.jpg`, true);
     await waitReady();
     const b = await bodies();
     expect(b.map((x) => [x.w, x.h])).toEqual([[600, 300], [400, 300], [300, 150]]);

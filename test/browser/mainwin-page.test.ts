@@ -59,13 +59,13 @@ describe('top bar and reference panel', () => {
 
   it('sends the show messages of the top-bar buttons', async () => {
     for (const id of ['oruvel-show-mic', 'oruvel-show-settings', 'oruvel-show-schedule', 'oruvel-show-energygap']) await s.page.click(`#${id}`);
-    await expect.poll(() => s.sent.map((m) => m.name)).toEqual(['show-mic', 'show-settings', 'show-schedule', 'show-energygap']);
+    await expect.poll(() => s.sentNames()).toEqual(['show-mic', 'show-settings', 'show-schedule', 'show-energygap']);
   });
 
   it('opens the logo in the system browser and stays on its page', async () => {
     const before = s.page.url();
     await s.page.click('a.logo');
-    await expect.poll(() => s.opened).toEqual(['https://oruvel.example/']);
+    await expect.poll(() => s.opened()).toEqual(['https://oruvel.example/']);
     expect(s.page.url()).toBe(before);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWire, encodeWire } from '../../src/shared/wire.js';
+import { decodeWire, encodeWire, fromWireText, toWireText } from '../../src/shared/wire.js';
 
 const roundTrip = (v: unknown) => decodeWire(JSON.parse(JSON.stringify(encodeWire(v))));
 
@@ -34,5 +34,16 @@ describe('wire encoding', () => {
   it('does not confuse a record that owns the tag key with an encoded value', () => {
     const sneaky = { '\u0000oruvel': 'nan' };
     expect(roundTrip(sneaky)).toEqual(sneaky);
+  });
+});
+
+describe('bytes on the wire', () => {
+  it('keeps a Uint8Array, also inside records and at sizes above one chunk', () => {
+    const bytes = new Uint8Array(70_000);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) & 0xff;
+    const back = fromWireText(toWireText({ wav: bytes, empty: new Uint8Array(0) })) as { wav: Uint8Array; empty: Uint8Array };
+    expect(back.wav).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(back.wav).equals(Buffer.from(bytes))).toBe(true);
+    expect(back.empty.length).toBe(0);
   });
 });

@@ -1,0 +1,165 @@
+/**
+ * The script every window runs at document start, before any page script. The main
+ * process injects the built file (dist/node/document-start.js) with the window's
+ * configuration bound to `__ORUVEL_CONFIG__`.
+ *
+ * It sets up the inbox through which the main process delivers messages and call
+ * answers, the key handler (src/shared/shortcuts.ts), links out of the app to the
+ * system browser, the refusal of navigation by dropped files, the minimum window
+ * size, and the file choosers of the native dialogs.
+ */
+import { APP_ORIGIN, BRIDGE_BINDING, INBOX_GLOBAL, type ChooserAnswer, type DocumentStartConfig } from '../shared/host-api.js';
+import { classifyKey } from '../shared/shortcuts.js';
+
+declare const __ORUVEL_CONFIG__: DocumentStartConfig;
+
+export interface Inbox {
+  info: DocumentStartConfig['info'];
+  messages: [string, string][];
+  onMessage: null | ((name: string, text: string) => void);
+  replies: [number, string][];
+  onReply: null | ((id: number, text: string) => void);
+  /** Files the page handed over for their paths, by token. */
+  files: Map<number, File>;
+  nextToken: number;
+  send(text: string): void;
+  deliver(name: string, text: string): void;
+  reply(id: number, text: string): void;
+  register(file: File): number;
+  choose(opts: { accept: string; multiple: boolean; folder: boolean }): Promise<ChooserAnswer | null>;
+  savePicker(opts: { suggestedName?: string; types: { description: string; accept: Record<string, string[]> }[] }): Promise<number | null>;
+}
+
+function start(config: DocumentStartConfig): void {
+  if (window.top !== window || location.origin !== APP_ORIGIN) return;
+  const g = globalThis as unknown as Record<string, unknown>;
+  const bridge = g[BRIDGE_BINDING] as (text: string) => void;
+  const MAX_WAITING = 1000;
+  const inbox: Inbox = {
+    info: config.info,
+    messages: [],
+    onMessage: null,
+    replies: [],
+    onReply: null,
+    files: new Map(),
+    nextToken: 1,
+    send: (text) => bridge(text),
+    deliver(name, text) {
+      // Messages wait here until the page's client takes them (src/host/client.ts).
+      if (this.onMessage) this.onMessage(name, text);
+      else if (this.messages.length < MAX_WAITING) this.messages.push([name, text]);
+    },
+    reply(id, text) {
+      if (this.onReply) this.onReply(id, text);
+      else this.replies.push([id, text]);
+    },
+    register(file) {
+      const token = this.nextToken++;
+      this.files.set(token, file);
+      return token;
+    },
+    choose: (opts) => choose(inbox, opts),
+    savePicker: (opts) => savePicker(inbox, opts),
+  };
+  Object.defineProperty(g, INBOX_GLOBAL, { value: inbox, writable: false, configurable: false, enumerable: false });
+  const call = (service: string, method: string, arg: unknown) => bridge(JSON.stringify({ k: 'call', id: 0, service, method, arg }));
+
+  // Keys, before the page sees them.
+  const commands: Record<string, string> = { copy: 'copy', cut: 'cut', selectAll: 'selectAll', undo: 'undo', redo: 'redo' };
+  window.addEventListener('keydown', (ev) => {
+    const d = classifyKey(ev, config.info.platform, config.info.packaged);
+    if (d.preventDefault) ev.preventDefault();
+    if (d.swallow) ev.stopImmediatePropagation();
+    const cmd = commands[d.action];
+    if (cmd) document.execCommand(cmd);
+  }, true);
+  // Zoom by the wheel, and the back and forward mouse buttons.
+  window.addEventListener('wheel', (ev) => {
+    if (ev.ctrlKey || ev.metaKey) ev.preventDefault();
+  }, { capture: true, passive: false });
+  window.addEventListener('mouseup', (ev) => {
+    if (ev.button === 3 || ev.button === 4) ev.preventDefault();
+  }, true);
+
+  // Links out of the app go to the system browser (http and https only); nothing navigates away.
+  const outside = (href: string): URL | null => {
+    try {
+      const url = new URL(href, location.href);
+      return url.origin === APP_ORIGIN ? null : url;
+    } catch {
+      return null;
+    }
+  };
+  const openOutside = (url: URL | null) => {
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:')) call('system', 'openExternal', { url: url.href });
+  };
+  document.addEventListener('click', (ev) => {
+    const a = (ev.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!a) return;
+    const url = outside(a.href);
+    if (!url) return;
+    ev.preventDefault();
+    openOutside(url);
+  }, true);
+  window.open = ((href?: string | URL) => {
+    if (href !== undefined) openOutside(outside(String(href)));
+    return null;
+  }) as typeof window.open;
+
+  // A file dropped where the page does not take it must not open in the window.
+  window.addEventListener('dragover', (ev) => ev.preventDefault());
+  window.addEventListener('drop', (ev) => ev.preventDefault());
+
+  // Minimum size: Chromium has none for its windows, so the main process restores it.
+  const min = config.minSize;
+  if (min) {
+    let timer = 0;
+    window.addEventListener('resize', () => {
+      clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        if (window.outerWidth < min.width || window.outerHeight < min.height) bridge(JSON.stringify({ k: 'min-size' }));
+      }, 300);
+    });
+  }
+}
+
+/** Chromium's file chooser (the platform's open dialog); answers with tokens of the chosen Files, or null. */
+function choose(inbox: Inbox, opts: { accept: string; multiple: boolean; folder: boolean }): Promise<ChooserAnswer | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (opts.accept) input.accept = opts.accept;
+    input.multiple = opts.multiple;
+    input.webkitdirectory = opts.folder;
+    input.style.display = 'none';
+    const done = (v: ChooserAnswer | null) => {
+      input.remove();
+      resolve(v);
+    };
+    input.addEventListener('cancel', () => done(null));
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []);
+      if (!files.length) return done(null);
+      const chosen = opts.folder ? files.slice(0, 1) : files;
+      done({ tokens: chosen.map((f) => inbox.register(f)), rel: files[0].webkitRelativePath ?? '' });
+    });
+    (document.body ?? document.documentElement).appendChild(input);
+    input.click();
+  });
+}
+
+type SavePicker = (o: unknown) => Promise<{ getFile(): Promise<File> }>;
+
+/** The page's save picker, where the system has no dialog tool; answers with the token of the file it made. */
+async function savePicker(inbox: Inbox, opts: { suggestedName?: string; types: { description: string; accept: Record<string, string[]> }[] }): Promise<number | null> {
+  const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+  if (!picker) return null;
+  try {
+    const handle = await picker({ suggestedName: opts.suggestedName, types: opts.types.length ? opts.types : undefined });
+    return inbox.register(await handle.getFile());
+  } catch {
+    return null;
+  }
+}
+
+start(__ORUVEL_CONFIG__);

@@ -1,0 +1,162 @@
+/**
+ * The running application: one Chromium process, the window set with its routes, the
+ * services of the bridge. `startApp` is used by the entry point (main.ts) and, in
+ * tests, by the harness (test/harness/app.ts).
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { APP_ORIGIN, type AppInfo, type WindowKind } from '../shared/host-api.js';
+import { Access } from './access.js';
+import { ChromiumHost } from './chromium/browser.js';
+import { findChromium, noChromiumMessage } from './chromium/find.js';
+import { NativeDialogs } from './chromium/native-dialogs.js';
+import { ChromiumWindow, type WindowDeps } from './chromium/window.js';
+import type { DialogProvider } from './dialogs.js';
+import { appVersion, defaultDataDir, DEFAULT_RESOURCE_PATH, isDevelopmentCheckout, mainScriptMtime } from './paths.js';
+import { routeMessage } from './routes.js';
+import { SERVICES } from './services/index.js';
+import { ServiceRegistry } from './services/registry.js';
+import { windowSpec } from './window-table.js';
+import { WindowSet, type WindowFactory } from './window-set.js';
+
+export interface AppOptions {
+  /** The installation folder; default dist/app of this checkout. */
+  resourcePath?: string;
+  /** The per-user data folder; default the platform's (or ORUVEL_DATA_DIR). */
+  dataDir?: string;
+  headless?: boolean;
+  /** The browser's executable; default found as find.ts says. */
+  chromium?: string | null;
+  dialogs?: DialogProvider;
+  /** Opens an http(s) address outside the application; default the system browser. */
+  openExternal?: (url: string) => Promise<void>;
+  /** Overrides the packaged-run flag (default: not packaged in a source checkout). */
+  packaged?: boolean;
+  /** Further browser flags (for example a fake microphone in tests). */
+  chromiumArgs?: string[];
+  log?: (text: string) => void;
+}
+
+export interface MessageEvent {
+  /** 'sent': a page sent it to the main process; 'delivered': the main process sent it to a page. */
+  direction: 'sent' | 'delivered';
+  window: WindowKind;
+  name: string;
+  payload: unknown;
+}
+
+export class NoChromiumError extends Error {}
+
+export interface RunningApp {
+  readonly windows: WindowSet;
+  readonly host: ChromiumHost;
+  readonly access: Access;
+  /** Every window created in this run, closed ones included, in order of creation. */
+  readonly created: readonly ChromiumWindow[];
+  readonly info: Omit<AppInfo, 'windowKind'>;
+  readonly dataDir: string;
+  onMessage(listener: (e: MessageEvent) => void): void;
+  /** Ends the application; resolves when the browser has gone. */
+  quit(): Promise<void>;
+  /** Resolves when the application has ended, by quit or by its browser going away. */
+  readonly exited: Promise<void>;
+}
+
+/** Opens an address in the system browser, with the address as an argument (never through a shell). */
+export async function openInSystemBrowser(url: string): Promise<void> {
+  const [cmd, args] = process.platform === 'darwin' ? ['open', [url]]
+    : process.platform === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
+      : ['xdg-open', [url]];
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
+    child.on('error', reject);
+    child.on('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  const log = options.log ?? ((text: string) => console.log(text));
+  const executable = options.chromium ?? findChromium();
+  if (!executable) throw new NoChromiumError(noChromiumMessage());
+  const resourcePath = options.resourcePath ?? DEFAULT_RESOURCE_PATH;
+  const dataDir = options.dataDir ?? defaultDataDir();
+  const workingFolders = [join(dataDir, 'tmp'), join(dataDir, 'extract')];
+  const profileDir = join(dataDir, 'chromium-profile');
+  for (const d of [...workingFolders, profileDir]) mkdirSync(d, { recursive: true });
+
+  const info: Omit<AppInfo, 'windowKind'> = {
+    version: appVersion(),
+    platform: process.platform,
+    packaged: options.packaged ?? !isDevelopmentCheckout(),
+    appPath: dataDir.endsWith(sep) ? dataDir : dataDir + sep,
+    resourcePath: resourcePath.endsWith(sep) ? resourcePath : resourcePath + sep,
+    mainScriptMtime: mainScriptMtime(),
+    sep,
+  };
+  const access = new Access({ resourcePath, workingFolders });
+  const headless = options.headless ?? false;
+  const host = await ChromiumHost.launch({
+    executable, profileDir, headless, firstSize: { width: 1024, height: 700 }, extraArgs: options.chromiumArgs,
+  }, 'w1');
+  // The pages use the microphone and MIDI devices without a browser prompt.
+  await host.browser.defaultBrowserContext().overridePermissions(APP_ORIGIN, ['microphone', 'midi']).catch(() => undefined);
+
+  const listeners: ((e: MessageEvent) => void)[] = [];
+  const emit = (e: MessageEvent) => {
+    for (const l of listeners) l(e);
+  };
+  let quitting: Promise<void> | null = null;
+  let resolveExited!: () => void;
+  const exited = new Promise<void>((r) => (resolveExited = r));
+  const quit = (): Promise<void> => {
+    quitting ??= host.close().then(() => resolveExited());
+    return quitting;
+  };
+  host.browser.on('disconnected', () => {
+    if (!quitting) log('the browser has gone; Oruvel ends');
+    void quit();
+  });
+
+  const created: ChromiumWindow[] = [];
+  // The deps below route messages through the window set, which needs the factory first.
+  // eslint-disable-next-line prefer-const
+  let windows!: WindowSet;
+  const deps: WindowDeps = {
+    host, resourcePath, access, info,
+    registry: new ServiceRegistry(SERVICES),
+    dialogs: options.dialogs ?? new NativeDialogs(),
+    onMessage: (from, name, payload) => {
+      emit({ direction: 'sent', window: from, name, payload });
+      routeMessage(windows, from, name, payload, (e) => log(`message ${e.name} from ${e.from}: ${e.note}`));
+    },
+    onDelivered: (to, name, payload) => emit({ direction: 'delivered', window: to, name, payload }),
+    openInSystemBrowser: options.openExternal ?? openInSystemBrowser,
+    quit: () => void quit(),
+    log,
+  };
+  const factory: WindowFactory = {
+    create(kind, shown) {
+      const win = new ChromiumWindow(`w${created.length + 1}`, kind, windowSpec(kind, process.platform), deps);
+      created.push(win);
+      if (shown) win.show();
+      return win;
+    },
+  };
+  windows = new WindowSet(factory, () => void quit());
+  const main = windows.createMain();
+  try {
+    await main.whenLoaded();
+  } catch (e) {
+    await quit();
+    throw e;
+  }
+  return {
+    windows, host, access, created, info, dataDir, exited,
+    onMessage: (l) => listeners.push(l),
+    quit,
+  };
+}

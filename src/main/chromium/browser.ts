@@ -1,0 +1,160 @@
+/**
+ * One Chromium process in app mode with a private profile, driven over the DevTools
+ * protocol by pipe (no network port). Windows are opened on a neutral `data:` document
+ * that carries a window id; the caller configures the window and then navigates it.
+ *
+ * A desktop run opens each further window by invoking the browser binary again with
+ * `--app=` and the same profile: the running browser opens an app window (no tabs, no
+ * address bar). The protocol's own Target.createTarget would open a tabbed window,
+ * which is what headless runs use, where no one sees it.
+ */
+import { spawn } from 'node:child_process';
+import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
+
+export interface ChromiumOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  /** Size of the first window. */
+  firstSize: { width: number; height: number };
+  extraArgs?: string[];
+}
+
+export interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+/** Flags of every invocation, the second ones included (they must match the first). */
+export function chromiumFlags(profileDir: string): string[] {
+  const flags = [
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--password-store=basic',
+    '--test-type',
+    // Nothing the pages load comes from the network; the app origin is answered by interception.
+    '--host-resolver-rules=MAP * ~NOTFOUND',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+export function neutralUrl(windowId: string): string {
+  return `data:text/html,<title>Oruvel</title><meta name="oruvel-window" content="${windowId}"><body style="background:%23f4f4f4"></body>`;
+}
+
+export class ChromiumHost {
+  private readonly gone = new Map<string, () => void>();
+  private firstTaken = false;
+  private browserSession: CDPSession | null = null;
+  private closing = false;
+
+  private constructor(readonly browser: Browser, private readonly options: ChromiumOptions, private readonly firstId: string) {
+    browser.on('targetdestroyed', (t: Target) => this.targetGone(t));
+  }
+
+  static async launch(options: ChromiumOptions, firstWindowId: string): Promise<ChromiumHost> {
+    const args = [
+      ...chromiumFlags(options.profileDir),
+      ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
+      `--window-size=${options.firstSize.width},${options.firstSize.height}`,
+      ...(options.extraArgs ?? []),
+      `--app=${neutralUrl(firstWindowId)}`,
+    ];
+    const browser = await puppeteer.launch({
+      executablePath: options.executable,
+      headless: options.headless,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      args,
+      defaultViewport: null,
+      protocolTimeout: 60_000,
+    });
+    return new ChromiumHost(browser, options, firstWindowId);
+  }
+
+  /** Opens a window on its neutral document and returns its target. */
+  async openWindow(windowId: string): Promise<Target> {
+    const url = neutralUrl(windowId);
+    const match = (t: Target) => t.type() === 'page' && t.url() === url;
+    if (!this.firstTaken && windowId === this.firstId) {
+      this.firstTaken = true;
+      return this.browser.waitForTarget(match, { timeout: 30_000 });
+    }
+    const found = this.browser.waitForTarget(match, { timeout: 30_000 });
+    if (this.options.headless) {
+      await (await this.session()).send('Target.createTarget', { url, newWindow: true });
+    } else {
+      const child = spawn(this.options.executable, [...chromiumFlags(this.options.profileDir), ...(this.options.extraArgs ?? []), `--app=${url}`], {
+        stdio: 'ignore',
+      });
+      // The second invocation hands its command line to the running browser and ends.
+      const killer = setTimeout(() => child.kill(), 15_000);
+      child.on('exit', () => clearTimeout(killer));
+      child.on('error', () => clearTimeout(killer));
+    }
+    return found;
+  }
+
+  /** Calls `listener` once when the target's window has gone. */
+  onGone(targetId: string, listener: () => void): void {
+    this.gone.set(targetId, listener);
+  }
+
+  async getBounds(targetId: string): Promise<{ windowId: number; bounds: WindowBounds }> {
+    return (await this.session()).send('Browser.getWindowForTarget', { targetId }) as Promise<{ windowId: number; bounds: WindowBounds }>;
+  }
+
+  async setBounds(targetId: string, bounds: WindowBounds): Promise<void> {
+    const s = await this.session();
+    const { windowId } = await s.send('Browser.getWindowForTarget', { targetId });
+    await s.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+
+  async closeTarget(targetId: string): Promise<void> {
+    await (await this.session()).send('Target.closeTarget', { targetId });
+  }
+
+  get isClosing(): boolean {
+    return this.closing;
+  }
+
+  /** Ends the browser process. */
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    try {
+      await this.browser.close();
+    } catch {
+      this.browser.process()?.kill('SIGKILL');
+    }
+  }
+
+  private async session(): Promise<CDPSession> {
+    if (!this.browserSession) this.browserSession = await this.browser.target().createCDPSession();
+    return this.browserSession;
+  }
+
+  private targetGone(t: Target): void {
+    const id = targetIdOf(t);
+    const listener = this.gone.get(id);
+    if (!listener) return;
+    this.gone.delete(id);
+    listener();
+  }
+}
+
+/** The protocol's id of a target (puppeteer keeps it internal). */
+export function targetIdOf(t: Target): string {
+  return (t as unknown as { _targetId: string })._targetId;
+}

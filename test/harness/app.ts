@@ -1,0 +1,147 @@
+/**
+ * Test harness: starts the whole application in this process with headless Chromium,
+ * a temporary data folder (profile, working folders) and scripted dialogs.
+ *
+ *   import { startApp, type AppHandle } from '../harness/app.js';
+ *
+ *   let app: AppHandle;
+ *   beforeAll(async () => { app = await startApp(); });   // one instance per file where state allows
+ *   afterAll(() => app?.close());                          // leaves no Chromium process
+ *
+ *   const main = await app.page('main');                  // puppeteer Page of the main window
+ *   await main.click('.oruvel-show-mic');
+ *   const mic = await app.page('mic');                    // waits until the window's page has loaded
+ *   app.dialogs.answerSave(join(app.tempDir, 'a.wav'));   // next save dialog answers this (null cancels)
+ *   await mic.click('.export');
+ *   await app.waitForMessage((m) => m.name === 'mic-saved');
+ *
+ * `app.messages` lists every message a page sent ('sent') and every one the main
+ * process delivered ('delivered'), payloads decoded (NaN and Infinity intact).
+ * `app.state(kind)` tells whether a window is 'absent', 'held' (created hidden) or 'open';
+ * `app.charts()` gives the pages of the open chart windows; `app.bounds(kind)` a window's
+ * outer size. Options: `files` to seed the data folder, `chromiumArgs` for extra browser
+ * flags (a fake microphone), `packaged`. Run `npm run build` first (npm test does): the
+ * pages come from dist/app.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startApp as startRunningApp, type MessageEvent, type RunningApp } from '../../src/main/app.js';
+import type { ChromiumWindow } from '../../src/main/chromium/window.js';
+import { ScriptedDialogs } from '../../src/main/dialogs.js';
+import type { WindowKind } from '../../src/shared/host-api.js';
+
+export interface HarnessOptions {
+  packaged?: boolean;
+  chromiumArgs?: string[];
+  /** Print the application's log lines (default: keep them in `log`). */
+  verbose?: boolean;
+}
+
+export interface AppHandle {
+  readonly app: RunningApp;
+  /** The per-user data folder of this run (APP_PATH), inside `tempDir`. */
+  readonly dataDir: string;
+  /** A temporary folder for the test's own files; removed by close(). */
+  readonly tempDir: string;
+  readonly dialogs: ScriptedDialogs;
+  readonly messages: MessageEvent[];
+  /** Addresses the pages asked the system browser to open. */
+  readonly external: string[];
+  readonly log: string[];
+  /** The page of the window of this kind, once it is open and its page has loaded. */
+  page(kind: Exclude<WindowKind, 'chartview'>, timeoutMs?: number): Promise<Page>;
+  /** Pages of the chart windows that are open and loaded, oldest first. */
+  charts(): Promise<Page[]>;
+  state(kind: Exclude<WindowKind, 'chartview'>): 'absent' | 'held' | 'open';
+  /** Outer size of the window of a kind (or of the given page's window). */
+  bounds(of: Exclude<WindowKind, 'chartview'> | Page): Promise<{ width: number; height: number; windowState: string }>;
+  /** Resolves with the first message (already seen or later) that matches. */
+  waitForMessage(match: (m: MessageEvent) => boolean, timeoutMs?: number): Promise<MessageEvent>;
+  /** Resolves when `check` holds, polling; rejects after the timeout. */
+  waitFor(check: () => boolean | Promise<boolean>, timeoutMs?: number, what?: string): Promise<void>;
+  /** Quits the application and removes the temporary folder. */
+  close(): Promise<void>;
+}
+
+export async function startApp(options: HarnessOptions = {}): Promise<AppHandle> {
+  const tempDir = mkdtempSync(join(tmpdir(), 'oruvel-test-'));
+  const dataDir = join(tempDir, 'data');
+  const dialogs = new ScriptedDialogs();
+  const messages: MessageEvent[] = [];
+  const external: string[] = [];
+  const log: string[] = [];
+  const app = await startRunningApp({
+    headless: true,
+    dataDir,
+    dialogs,
+    packaged: options.packaged ?? false,
+    chromiumArgs: options.chromiumArgs,
+    openExternal: async (url) => {
+      external.push(url);
+    },
+    log: (line) => {
+      log.push(line);
+      if (options.verbose) console.log(line);
+    },
+  });
+  app.onMessage((m) => messages.push(m));
+
+  const waitFor = async (check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition') => {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      if (await check()) return;
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  };
+  const windowOf = (kind: WindowKind) => app.windows.get(kind) as ChromiumWindow | null;
+  const pageOf = async (win: ChromiumWindow): Promise<Page> => {
+    const p = await win.page();
+    if (!p) throw new Error(`the ${win.kind} window is not open`);
+    return p;
+  };
+
+  return {
+    app, dataDir, tempDir, dialogs, messages, external, log,
+    async page(kind, timeoutMs = 15_000) {
+      let win: ChromiumWindow | null = null;
+      await waitFor(() => {
+        win = windowOf(kind);
+        return !!win && win.isLoaded();
+      }, timeoutMs, `the ${kind} window's page`);
+      return pageOf(win!);
+    },
+    async charts() {
+      const open = app.created.filter((w) => w.kind === 'chartview' && w.status === 'open' && w.isLoaded());
+      return Promise.all(open.map(pageOf));
+    },
+    state(kind) {
+      const win = windowOf(kind);
+      return !win ? 'absent' : win.status === 'held' ? 'held' : 'open';
+    },
+    async bounds(of) {
+      let targetId: string;
+      if (typeof of === 'string') {
+        const win = windowOf(of);
+        if (!win || win.status !== 'open') throw new Error(`the ${of} window is not open`);
+        targetId = win.protocolTargetId;
+      } else {
+        targetId = (of.target() as unknown as { _targetId: string })._targetId;
+      }
+      const { bounds } = await app.host.getBounds(targetId);
+      return { width: bounds.width ?? 0, height: bounds.height ?? 0, windowState: bounds.windowState ?? 'normal' };
+    },
+    async waitForMessage(match, timeoutMs = 10_000) {
+      let found: MessageEvent | undefined;
+      await waitFor(() => !!(found = messages.find(match)), timeoutMs, 'a message');
+      return found!;
+    },
+    waitFor,
+    async close() {
+      await app.quit();
+      rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
