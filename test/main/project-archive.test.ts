@@ -4,8 +4,6 @@ import { existsSync, mkdtempSync, promises as fsp, readFileSync, readdirSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { gzipSync } from 'node:zlib';
-import { Header } from 'tar';
 import {
   ArchiveError,
   DEFAULT_UNPACK_LIMITS,
@@ -13,6 +11,7 @@ import {
   openArchive,
   saveArchive,
 } from '../../src/main/archive/project-archive.js';
+import { writeRawArchive, type RawEntry } from '../workspace/fixtures/archives.js';
 
 const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 
@@ -41,30 +40,8 @@ function makeProjectFolder(id: string): string {
   return folder;
 }
 
-type RawEntry = { path: string; type?: string; body?: Buffer; size?: number; linkpath?: string };
-
 /** Writes a tar.gz from raw entries, so that archives no honest tool writes can be made. */
-function rawArchive(name: string, entries: RawEntry[]): string {
-  const blocks: Buffer[] = [];
-  for (const e of entries) {
-    const body = e.body ?? Buffer.alloc(0);
-    const header = new Header({
-      path: e.path,
-      type: (e.type ?? 'File') as never,
-      size: e.size ?? body.length,
-      mode: e.type === 'Directory' ? 0o755 : 0o644,
-      mtime: new Date(0),
-      linkpath: e.linkpath,
-    });
-    const block = Buffer.alloc(512);
-    header.encode(block, 0);
-    blocks.push(block, body, Buffer.alloc((512 - (body.length % 512)) % 512));
-  }
-  blocks.push(Buffer.alloc(1024));
-  const file = join(root, name);
-  writeFileSync(file, gzipSync(Buffer.concat(blocks)));
-  return file;
-}
+const rawArchive = (name: string, entries: RawEntry[]): string => writeRawArchive(join(root, name), entries);
 
 const settings = Buffer.from(JSON.stringify({ project: { title: 'x' } }));
 

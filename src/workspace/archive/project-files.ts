@@ -82,11 +82,19 @@ export async function readProjectFolder(folder: string): Promise<ProjectIndex> {
   return index;
 }
 
-/** The stored entry as the builders take it, its overlay markup made drawing content only. */
+/** The overlay holds the element that shows the picture (every overlay this system writes does). */
+const PICTURE_ELEMENT = /<image\b[^>]*\bclass="(?:[^"]*\s)?oruvel-resource-img[\s"]/;
+
+/**
+ * The stored entry as the builders take it, its overlay markup made drawing content
+ * only. Markup that is no drawing, or one without the picture's element (in which the
+ * picture would never show), gives '' and the builder makes a fresh overlay.
+ */
 function storedEntry(step: Extract<RestoreStep, { action: 'carrier' }>): StoredEntry {
   const e = step.entry;
-  const data = step.kind === 'video' ? e.data : sanitizeOverlayMarkup(e.data) ?? '';
-  return { ...e, data };
+  if (step.kind === 'video') return { ...e };
+  const clean = sanitizeOverlayMarkup(e.data);
+  return { ...e, data: clean && PICTURE_ELEMENT.test(clean) ? clean : '' };
 }
 
 async function fileNames(folder: string): Promise<string[]> {
