@@ -1,21 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { sanitizeOverlayMarkup } from '../../src/workspace/archive/sanitize-overlay.js';
+import { HOSTILE_MARKUP, MARKER_OVERLAY, NOT_DRAWINGS, inOverlay } from './fixtures/overlay-cases.js';
 import { EMPTY_DRAWING, parseProjectIndex, serializeProjectIndex } from '../../src/workspace/archive/settings-record.js';
-
-const overlay =
-  '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="100%" height="100%">' +
-  '<image class="oruvel-resource-img" x="0" y="0" width="300" height="150" xlink:href=""></image>' +
-  '<g class="svg-oruvel-rect svg-drag hcount-4 vcount-3" data-hcount="4" data-vcount="3" transform="translate(12.5,-3)">' +
-  '<rect x="1" y="2" width="30" height="20" fill="none" stroke="#f00" stroke-width="1"></rect>' +
-  '<circle class="circle run-circle" cx="5" cy="5" r="5" style="display: none; opacity: 0.4"></circle></g>' +
-  '<line class="s-line" x1="0" y1="0" x2="10" y2="10" stroke="blue"></line>' +
-  '<path d="M0 0 L5 5" fill="none" stroke="green"></path>' +
-  '</svg>';
 
 describe('overlay markup from an archive', () => {
   it('keeps every marker with its classes, data, geometry and hidden dots', () => {
-    const clean = sanitizeOverlayMarkup(overlay)!;
+    const clean = sanitizeOverlayMarkup(MARKER_OVERLAY)!;
     const doc = new DOMParser().parseFromString(clean, 'image/svg+xml');
     const group = doc.querySelector('g')!;
     expect(group.getAttribute('class')).toBe('svg-oruvel-rect svg-drag hcount-4 vcount-3');
@@ -30,37 +21,22 @@ describe('overlay markup from an archive', () => {
     expect(sanitizeOverlayMarkup(clean)).toBe(clean);
   });
 
-  it.each([
-    ['a script element', '<script>alert(1)</script>', /script|alert/],
-    ['an event handler', '<circle cx="1" onclick="alert(1)" onload="x()"></circle>', /onclick|onload|alert/],
-    ['foreign content', '<foreignObject><div xmlns="http://www.w3.org/1999/xhtml">x</div></foreignObject>', /foreignObject|div/],
-    ['a javascript link', '<a href="javascript:alert(1)"><circle r="1"></circle></a>', /javascript|<a/],
-    ['an animation of href', '<image xlink:href=""><animate attributeName="href" to="javascript:alert(1)"/></image>', /animate|javascript/],
-    ['a set element', '<set attributeName="onclick" to="alert(1)"/>', /set|alert/],
-    ['an external picture', '<image xlink:href="https://example.org/x.png" href="file:///etc/passwd"></image>', /example|passwd/],
-    ['a style that loads a resource', '<rect style="fill: url(https://example.org/a); stroke: red"></rect>', /url|example/],
-    ['a style element', '<style>@import url(https://example.org/a.css);</style>', /style|import/],
-    ['a use reference', '<use xlink:href="https://example.org/s.svg#a"></use>', /use|example/],
-    ['a presentation attribute with a url', '<rect fill="url(https://example.org/g)"></rect>', /url|example/],
-  ])('drops %s', (_name, inner, forbidden) => {
-    const clean = sanitizeOverlayMarkup(`<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink">${inner}</svg>`);
+  it.each(HOSTILE_MARKUP)('drops %s', (_name, inner, forbidden) => {
+    const clean = sanitizeOverlayMarkup(inOverlay(inner));
     expect(clean).not.toBeNull();
     expect(clean).not.toMatch(forbidden);
   });
 
-  it.each([['plain text', 'hello'], ['html', '<div onclick="x()">x</div>'], ['broken markup', '<svg><g></svg>']])(
-    'gives nothing for %s',
-    (_name, markup) => {
-      expect(sanitizeOverlayMarkup(markup)).toBeNull();
-    },
-  );
+  it.each(NOT_DRAWINGS)('gives nothing for %s', (_name, markup) => {
+    expect(sanitizeOverlayMarkup(markup)).toBeNull();
+  });
 });
 
 describe('the project index', () => {
   it('reads carriers in order, coerces titles and fills missing fields', () => {
     const index = parseProjectIndex(
       JSON.stringify({
-        'a1b2c3d4e5f6.png': { title: 2024, inapp: false, meridian: true, mirror: true, data: overlay, width: 450, height: 320 },
+        'a1b2c3d4e5f6.png': { title: 2024, inapp: false, meridian: true, mirror: true, data: MARKER_OVERLAY, width: 450, height: 320 },
         '0a0b0c0d0e0f.wav': { title: ' voice ', inapp: false, mirror: false, data: EMPTY_DRAWING, width: 500, height: 'auto' },
         'ffffffffffff.mp4': { title: true, width: 'wide', height: -3, data: '' },
         project: { title: '方案' },
