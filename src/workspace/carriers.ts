@@ -120,9 +120,18 @@ function place(panel: HTMLElement, pane: HTMLElement, transparent: boolean): voi
   panel.style.top = `${PANEL_ORIGIN}px`;
   panel.style.left = `${PANEL_ORIGIN}px`;
   panel.style.zIndex = String(nextZIndex());
-  if (transparent) panel.style.opacity = '0';
+  if (transparent) {
+    panel.style.opacity = '0';
+    // an invisible panel must not catch presses meant for the panels beneath it
+    panel.classList.add('oruvel-unsized');
+  }
   makeDraggable(panel);
   pane.appendChild(panel);
+}
+
+function shown(panel: HTMLElement): void {
+  panel.style.opacity = '';
+  panel.classList.remove('oruvel-unsized');
 }
 
 function newOverlay(href: string): SVGSVGElement {
@@ -202,7 +211,7 @@ async function buildImage(tab: TabInfo, title: string, imgSrc: string, inapp: bo
         const size = pictureSize({ width: probe.naturalWidth, height: probe.naturalHeight }, inapp, setting || null);
         body.style.width = `${size.width}px`;
         body.style.height = `${size.height}px`;
-        panel.style.opacity = '';
+        shown(panel);
         if (setting && setting.mirror === true) panel.classList.add('oruvel-mirror');
         const surface = seams.bindSVGEvent(panel, size.width, size.height, builtInFormula, setting);
         if (isMeridian && points.length) drawAcupoints(surface instanceof SVGSVGElement ? surface : overlay, points);
@@ -227,12 +236,15 @@ async function buildFlash(tab: TabInfo, title: string, swfSrc: string, inapp: bo
   const overlay = overlayFor(setting, 'img/1x1.png');
   body.append(view, overlay);
   place(panel, file.pane, true);
-  createFlashPlayer(view, file.url).catch((err: unknown) => console.error('Flash movie not shown:', err));
 
   const ready = new Promise<void>((resolve) => {
     setTimeout(() => {
       readMovieHeader(file.url)
-        .then((h) => ({ width: h.width, height: h.height }))
+        .then((h) => {
+          // Only a movie whose header reads goes to the player; it gets nothing else to parse.
+          createFlashPlayer(view, file.url).catch((err: unknown) => console.error('Flash movie not shown:', err));
+          return { width: h.width, height: h.height };
+        })
         .catch((err: unknown) => {
           console.error('Flash movie header not read:', err);
           return null;
@@ -245,7 +257,7 @@ async function buildFlash(tab: TabInfo, title: string, swfSrc: string, inapp: bo
           }
           overlay.setAttribute('width', String(size.width));
           overlay.setAttribute('height', String(size.height));
-          panel.style.opacity = '';
+          shown(panel);
           setTimeout(() => {
             try {
               seams.bindSVGEvent(panel, size.width, size.height, false, '');

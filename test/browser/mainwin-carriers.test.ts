@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
@@ -195,6 +195,24 @@ describe('carrier panels', () => {
     expect(folderFiles(await activeGuid())).toEqual([]);
     const late = await page.$eval('#project_1 > .project-resource:last-child', (p) => (p as HTMLElement).dataset.resourceFilename!);
     expect(folderFiles(guidA)).toContain(late);
+  });
+
+  it('keeps a broken picture hidden, shows an unreadable movie at the fallback size, and closes a panel whose file is gone', async () => {
+    await page.$$eval('.project-tab-content.active > .project-resource', (ps) => ps.forEach((p) => p.remove()));
+    writeFileSync(join(user, 'broken.png'), 'not a picture');
+    writeFileSync(join(user, 'broken.swf'), 'not a movie');
+    await ws('createImageResource', 'broken', join(user, 'broken.png'), false);
+    await ws('createFlashResource', 'broken', join(user, 'broken.swf'), false);
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.project-tab-content.active > .oruvel-flash-panel')?.style.opacity === '', { polling: 100, timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 300));
+    const b = await bodies();
+    expect(b[0].opacity).toBe('0');
+    expect([b[1].w, b[1].h]).toEqual([550, 400]);
+    const guid = await activeGuid();
+    rmSync(join(s.appPath, 'tmp', guid, b[0].file));
+    // the transparent panel lies under the movie's: press its button directly
+    await page.$eval(`[data-resource-filename="${b[0].file}"] .oruvel-resource-tools .fa-times`, (x) => (x as HTMLElement).click());
+    await page.waitForFunction((f) => !document.querySelector(`[data-resource-filename="${f}"]`), {}, b[0].file);
   });
 
   it('refuses a carrier when no project is open, and closing a tab removes its folder', async () => {
