@@ -39,11 +39,17 @@ export class Access {
     this.readTrees.add(real(path));
   }
 
-  /** The user chose this path in a save dialog: it may be written, and read back. */
-  grantSave(path: string): void {
-    const p = real(path);
-    this.writeFiles.add(p);
-    this.readFiles.add(p);
+  /**
+   * The user chose this path in a save dialog: it may be written, and read back. So may
+   * the path with one of the dialog's extensions appended, since pages add the
+   * extension when the user typed a name without it.
+   */
+  grantSave(path: string, extensions: readonly string[] = []): void {
+    for (const candidate of [path, ...extensions.map((e) => `${path}.${e}`)]) {
+      const p = real(candidate);
+      this.writeFiles.add(p);
+      this.readFiles.add(p);
+    }
   }
 
   /** Whether a page may do `need` at `path`; only absolute paths are considered. */

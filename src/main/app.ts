@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { APP_ORIGIN, type AppInfo, type WindowKind } from '../shared/host-api.js';
 import { Access } from './access.js';
-import { ChromiumHost } from './chromium/browser.js';
+import { ChromiumHost, profileInUse } from './chromium/browser.js';
 import { findChromium, noChromiumMessage } from './chromium/find.js';
 import { NativeDialogs } from './chromium/native-dialogs.js';
 import { ChromiumWindow, type WindowDeps } from './chromium/window.js';
@@ -39,14 +39,19 @@ export interface AppOptions {
 }
 
 export interface MessageEvent {
-  /** 'sent': a page sent it to the main process; 'delivered': the main process sent it to a page. */
-  direction: 'sent' | 'delivered';
+  /**
+   * 'sent': a page sent it to the main process; 'delivered': the main process sent it to
+   * a page; 'shown' and 'focused': the main process showed a window or brought it to the
+   * front (name and payload empty).
+   */
+  direction: 'sent' | 'delivered' | 'shown' | 'focused';
   window: WindowKind;
   name: string;
   payload: unknown;
 }
 
-export class NoChromiumError extends Error {}
+/** The application cannot start; the message says why and what to do, for the user. */
+export class StartError extends Error {}
 
 export interface RunningApp {
   readonly windows: WindowSet;
@@ -81,12 +86,13 @@ export async function openInSystemBrowser(url: string): Promise<void> {
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const log = options.log ?? ((text: string) => console.log(text));
   const executable = options.chromium ?? findChromium();
-  if (!executable) throw new NoChromiumError(noChromiumMessage());
+  if (!executable) throw new StartError(noChromiumMessage());
   const resourcePath = options.resourcePath ?? DEFAULT_RESOURCE_PATH;
   const dataDir = options.dataDir ?? defaultDataDir();
   const workingFolders = [join(dataDir, 'tmp'), join(dataDir, 'extract')];
   const profileDir = join(dataDir, 'chromium-profile');
   for (const d of [...workingFolders, profileDir]) mkdirSync(d, { recursive: true });
+  if (profileInUse(profileDir)) throw new StartError(`Oruvel is already running (its data folder ${dataDir} is in use).`);
 
   const info: Omit<AppInfo, 'windowKind'> = {
     version: appVersion(),
@@ -134,6 +140,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       routeMessage(windows, from, name, payload, (e) => log(`message ${e.name} from ${e.from}: ${e.note}`));
     },
     onDelivered: (to, name, payload) => emit({ direction: 'delivered', window: to, name, payload }),
+    onShown: (kind, how) => emit({ direction: how, window: kind, name: '', payload: undefined }),
     openInSystemBrowser: options.openExternal ?? openInSystemBrowser,
     quit: () => void quit(),
     log,

@@ -1,12 +1,12 @@
 // Entry point of the main process: starts Oruvel and ends when its main window closes.
-import { NoChromiumError, startApp } from './app.js';
+import { StartError, startApp } from './app.js';
 
 try {
   const app = await startApp({ headless: process.env.ORUVEL_HEADLESS === '1' });
   await app.exited;
   process.exit(0);
 } catch (e) {
-  if (e instanceof NoChromiumError) {
+  if (e instanceof StartError) {
     console.error(e.message);
     process.exit(2);
   }

@@ -16,11 +16,14 @@
  *   await app.waitForMessage((m) => m.name === 'mic-saved');
  *
  * `app.messages` lists every message a page sent ('sent') and every one the main
- * process delivered ('delivered'), payloads decoded (NaN and Infinity intact).
+ * process delivered ('delivered'), payloads decoded (NaN and Infinity intact), and each
+ * time the main process showed a window ('shown') or brought it to the front ('focused').
  * `app.state(kind)` tells whether a window is 'absent', 'held' (created hidden) or 'open';
  * `app.charts()` gives the pages of the open chart windows; `app.bounds(kind)` a window's
- * outer size. Options: `files` to seed the data folder, `chromiumArgs` for extra browser
- * flags (a fake microphone), `packaged`. Run `npm run build` first (npm test does): the
+ * outer size; `app.call(page, 'files', 'readText', { path })` calls a bridge service as
+ * that page would. Options: `chromiumArgs` for extra browser flags (a fake microphone),
+ * `packaged`, `nativeDialogs` (Chromium's own file choosers, which a test answers with
+ * puppeteer's `page.waitForFileChooser()`). Run `npm run build` first (npm test does): the
  * pages come from dist/app.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,13 +33,17 @@ import type { Page } from 'puppeteer-core';
 import { startApp as startRunningApp, type MessageEvent, type RunningApp } from '../../src/main/app.js';
 import type { ChromiumWindow } from '../../src/main/chromium/window.js';
 import { ScriptedDialogs } from '../../src/main/dialogs.js';
-import type { WindowKind } from '../../src/shared/host-api.js';
+import { HostError, type BridgeReply, type HostErrorCode, type WindowKind } from '../../src/shared/host-api.js';
+import { fromWireText, toWireText } from '../../src/shared/wire.js';
+import { NativeDialogs } from '../../src/main/chromium/native-dialogs.js';
 
 export interface HarnessOptions {
   packaged?: boolean;
   chromiumArgs?: string[];
   /** Print the application's log lines (default: keep them in `log`). */
   verbose?: boolean;
+  /** Use the native dialogs (Chromium's file choosers) instead of the scripted ones. */
+  nativeDialogs?: boolean;
 }
 
 export interface AppHandle {
@@ -59,6 +66,11 @@ export interface AppHandle {
   bounds(of: Exclude<WindowKind, 'chartview'> | Page): Promise<{ width: number; height: number; windowState: string }>;
   /** Resolves with the first message (already seen or later) that matches. */
   waitForMessage(match: (m: MessageEvent) => boolean, timeoutMs?: number): Promise<MessageEvent>;
+  /**
+   * Calls a bridge service from a window's page, as page code would; answers the
+   * decoded result or throws the HostError the page would get.
+   */
+  call(from: Page, service: string, method: string, arg?: unknown): Promise<unknown>;
   /** Resolves when `check` holds, polling; rejects after the timeout. */
   waitFor(check: () => boolean | Promise<boolean>, timeoutMs?: number, what?: string): Promise<void>;
   /** Quits the application and removes the temporary folder. */
@@ -75,7 +87,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
   const app = await startRunningApp({
     headless: true,
     dataDir,
-    dialogs,
+    dialogs: options.nativeDialogs ? new NativeDialogs() : dialogs,
     packaged: options.packaged ?? false,
     chromiumArgs: options.chromiumArgs,
     openExternal: async (url) => {
@@ -139,6 +151,25 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
       return found!;
     },
     waitFor,
+    async call(from, service, method, arg) {
+      const text = await from.evaluate((req: string) => new Promise<string>((resolve) => {
+        const inbox = (globalThis as unknown as Record<string, {
+          send(t: string): void; onReply: null | ((id: number, t: string) => void);
+        }>).__oruvelInbox;
+        const id = 1_000_000_000 + Math.floor(Math.random() * 1_000_000);
+        const previous = inbox.onReply;
+        inbox.onReply = (rid, t) => {
+          if (rid !== id) return previous?.(rid, t);
+          inbox.onReply = previous;
+          resolve(t);
+        };
+        const parsed = JSON.parse(req) as Record<string, unknown>;
+        inbox.send(JSON.stringify({ ...parsed, id }));
+      }), JSON.stringify({ k: 'call', id: 0, service, method, arg: JSON.parse(toWireText(arg ?? {})) }));
+      const reply = JSON.parse(text) as BridgeReply;
+      if (!reply.ok) throw new HostError(reply.code as HostErrorCode, reply.message);
+      return fromWireText(JSON.stringify(reply.value));
+    },
     async close() {
       await app.quit();
       rmSync(tempDir, { recursive: true, force: true });

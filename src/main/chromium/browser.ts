@@ -9,6 +9,9 @@
  * which is what headless runs use, where no one sees it.
  */
 import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
 
 export interface ChromiumOptions {
@@ -49,6 +52,48 @@ export function chromiumFlags(profileDir: string): string[] {
   return flags;
 }
 
+/**
+ * Profile preferences the windows need before the browser starts: no offer to
+ * translate the pages (the flag that disables the feature does not stop the bubble).
+ */
+export function prepareProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    /* a new profile */
+  }
+  const translate = (prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  mkdirSync(join(profileDir, 'Default'), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+/**
+ * Whether a browser of this machine still holds the profile (another Oruvel is running).
+ * A second browser on the same profile would only hand its window to the first one.
+ * Chromium's lock on Linux and macOS is a link named after the host and the process id.
+ */
+export function profileInUse(profileDir: string): boolean {
+  let target: string;
+  try {
+    target = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const m = /^(.*)-(\d+)$/.exec(target);
+  if (!m || m[1] !== hostname()) return false;
+  try {
+    process.kill(Number(m[2]), 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 export function neutralUrl(windowId: string): string {
   return `data:text/html,<title>Oruvel</title><meta name="oruvel-window" content="${windowId}"><body style="background:%23f4f4f4"></body>`;
 }
@@ -64,6 +109,7 @@ export class ChromiumHost {
   }
 
   static async launch(options: ChromiumOptions, firstWindowId: string): Promise<ChromiumHost> {
+    prepareProfile(options.profileDir);
     const args = [
       ...chromiumFlags(options.profileDir),
       ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),

@@ -35,8 +35,9 @@ export function findChromium(setting?: string | null, env: NodeJS.ProcessEnv = p
     if (given && executable(given)) return given;
   }
   const exts = platform === 'win32' ? ['.exe', ''] : [''];
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of NAMES) for (const ext of exts) {
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of NAMES) {
+    for (const dir of dirs) for (const ext of exts) {
       const p = join(dir, name + ext);
       if (executable(p)) return p;
     }

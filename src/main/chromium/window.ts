@@ -33,6 +33,8 @@ export interface WindowDeps {
   info: Omit<AppInfo, 'windowKind'>;
   onMessage(from: WindowKind, name: string, payload: unknown): void;
   onDelivered(to: WindowKind, name: string, payload: unknown): void;
+  /** A window was shown or brought to the front and given the focus. */
+  onShown(kind: WindowKind, how: 'shown' | 'focused'): void;
   openInSystemBrowser(url: string): Promise<void>;
   quit(): void;
   log(text: string): void;
@@ -85,6 +87,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   show(): void {
+    this.deps.onShown(this.kind, 'shown');
     if (this.state === 'held') {
       void this.materialise();
       return;
@@ -93,6 +96,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   focus(): void {
+    this.deps.onShown(this.kind, 'focused');
     void this.bringToFront();
   }
 
@@ -197,7 +201,7 @@ export class ChromiumWindow implements HostWindow {
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: documentStartSource({ info, minSize }) }),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
     ]);
-    if (this.kind !== 'main') await host.setBounds(this.targetId, { width: this.spec.width, height: this.spec.height });
+    await host.setBounds(this.targetId, await this.centred(s));
     this.state = 'open';
     await s.send('Page.navigate', { url: this.pageUrl });
     await navigated;
@@ -205,6 +209,23 @@ export class ChromiumWindow implements HostWindow {
     await s.send('Page.resetNavigationHistory').catch(() => undefined);
     this.loaded = true;
     this.resolveLoaded();
+  }
+
+  /** The window's size, centred on its screen, as a new desktop window is placed. */
+  private async centred(s: CDPSession): Promise<{ left?: number; top?: number; width: number; height: number }> {
+    const { width, height } = this.spec;
+    try {
+      const r = await s.send('Runtime.evaluate', {
+        expression: '[screen.availLeft ?? 0, screen.availTop ?? 0, screen.availWidth, screen.availHeight]', returnByValue: true,
+      });
+      const [x, y, w, h] = r.result.value as number[];
+      if ([x, y, w, h].every(Number.isFinite) && w > 0 && h > 0) {
+        return { left: Math.round(x + Math.max(0, (w - width) / 2)), top: Math.round(y + Math.max(0, (h - height) / 2)), width, height };
+      }
+    } catch {
+      /* size only */
+    }
+    return { width, height };
   }
 
   private async bringToFront(): Promise<void> {

@@ -28,9 +28,10 @@ export const dialogService = defineService('dialog', {
   },
   save: async (arg, ctx) => {
     const a = check(arg, { title: 'string?', defaultName: 'string?', filters: 'array?' });
-    const path = await ctx.dialogs.save({ title: a.title, defaultName: a.defaultName, filters: filters(a.filters) }, parent(ctx));
+    const types = filters(a.filters);
+    const path = await ctx.dialogs.save({ title: a.title, defaultName: a.defaultName, filters: types }, parent(ctx));
     if (!path || !absolute(path)) return null;
-    ctx.access.grantSave(path);
+    ctx.access.grantSave(path, (types ?? []).flatMap((f) => f.extensions).filter((e) => e !== '*'));
     return path;
   },
   folder: async (arg, ctx) => {

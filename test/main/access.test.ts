@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Access } from '../../src/main/access.js';
+
+let root: string;
+let access: Access;
+const p = (...parts: string[]) => join(root, ...parts);
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'oruvel-access-'));
+  for (const d of ['app/medical', 'data/tmp/abc', 'data/extract', 'data/chromium-profile', 'home/docs', 'home/chosen']) mkdirSync(p(d), { recursive: true });
+  writeFileSync(p('app/medical/medical.xml'), '<x/>');
+  writeFileSync(p('home/docs/secret.txt'), 'no');
+  writeFileSync(p('data/chromium-profile/Cookies'), 'no');
+  symlinkSync(p('home/docs'), p('data/tmp/abc/escape'));
+  access = new Access({ resourcePath: p('app'), workingFolders: [p('data/tmp'), p('data/extract')] });
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('allowed roots', () => {
+  it.each([
+    ['app/medical/medical.xml', 'read', true],
+    ['app/medical/medical.xml', 'write', false],
+    ['data/tmp/abc/new.png', 'write', true],
+    ['data/extract/x/settings.json', 'read', true],
+    ['data/chromium-profile/Cookies', 'read', false],
+    ['home/docs/secret.txt', 'read', false],
+    ['data/tmp/abc/escape/secret.txt', 'read', false],
+    ['data/tmp/abc/escape/new.txt', 'write', false],
+    ['data/tmp/../chromium-profile/Cookies', 'read', false],
+    ['app-evil/x', 'read', false],
+  ] as const)('%s for %s: %s', (rel, need, allowed) => {
+    expect(access.allows(join(root, rel), need)).toBe(allowed);
+  });
+
+  it('refuses relative paths and paths with NUL', () => {
+    expect(access.allows('app/medical/medical.xml', 'read')).toBe(false);
+    expect(access.allows(p('data/tmp/a\0b'), 'write')).toBe(false);
+  });
+
+  it('lets the user widen it: chosen files and folders are readable, a saved path writable', () => {
+    access.grantFile(p('home/docs/secret.txt'));
+    access.grantFolder(p('home/chosen'));
+    access.grantSave(p('home/out.wav'));
+    access.grantSave(p('home/take'), ['wav']);
+    expect(access.allows(p('home/docs/secret.txt'), 'read')).toBe(true);
+    expect(access.allows(p('home/docs/secret.txt'), 'write')).toBe(false);
+    expect(access.allows(p('home/chosen/deep/a.png'), 'read')).toBe(true);
+    expect(access.allows(p('home/chosen/a.png'), 'write')).toBe(false);
+    expect(access.allows(p('home/out.wav'), 'write')).toBe(true);
+    expect(access.allows(p('home/out2.wav'), 'write')).toBe(false);
+    expect(access.allows(p('home/take.wav'), 'write')).toBe(true);
+    expect(access.allows(p('home/take.mp3'), 'write')).toBe(false);
+  });
+
+  it('knows the working folders themselves', () => {
+    expect(access.isWorkingRoot(p('data/tmp'))).toBe(true);
+    expect(access.isWorkingRoot(p('data/tmp/abc'))).toBe(false);
+  });
+});
