@@ -34,7 +34,7 @@ const panels = () => page.$$eval('.project-tab-content.active > .project-resourc
   };
 }));
 const waitPanels = (n: number) => page.waitForFunction((n) => {
-  const ps = [...document.querySelectorAll<HTMLElement>('.project-tab-content.active > .project-resource')];
+  const ps = Array.from(document.querySelectorAll<HTMLElement>('.project-tab-content.active > .project-resource'));
   return ps.length === n && ps.every((p) => p.style.opacity !== '0');
 }, { timeout: 10_000 }, n);
 const closeAllTabs = async () => {
@@ -77,7 +77,7 @@ describe('save and reopen', () => {
     await ws('createImageResource', ' small ', join(user, 'small.PNG'), false);
     await waitPanels(2);
     await page.evaluate((markers) => {
-      const ps = [...document.querySelectorAll<HTMLElement>('.project-tab-content.active > .project-resource')];
+      const ps = Array.from(document.querySelectorAll<HTMLElement>('.project-tab-content.active > .project-resource'));
       ps[0].classList.add('oruvel-mirror');
       const body = ps[1].querySelector<HTMLElement>('.oruvel-resource-container')!;
       body.style.width = '300.5px';
@@ -163,6 +163,8 @@ describe('save and reopen', () => {
 
 describe('import', () => {
   it('imports the same archive twice into one project under fresh names, and the next save keeps all four', async () => {
+    // The reopened project's delayed play shows its tab again; let it pass first.
+    await new Promise((r) => setTimeout(r, 600));
     await menu('open-new-project');
     const target = await activeTab();
     for (let i = 0; i < 2; i++) {

@@ -81,8 +81,8 @@ describe('saving', () => {
     writeFileSync(join(folder, 'settings.json'), '{"project":{"title":"q"}}');
   });
 
-  it('writes to a path chosen in a save dialog, and to it with the extension appended', async () => {
-    access.grantSave(join(user, 'plan'));
+  it('writes to a path chosen in a save dialog, with the extension the dialog offered', async () => {
+    access.grantSave(join(user, 'plan'), ['oruvelsrc']);
     await call('save', { folder, path: join(user, 'plan.oruvelsrc') });
     expect(existsSync(join(user, 'plan.oruvelsrc'))).toBe(true);
     access.grantSave(join(user, 'Kept.ORUVELSRC'));

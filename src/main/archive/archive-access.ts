@@ -71,8 +71,8 @@ export class ArchiveAccess {
 
   /**
    * Checks a save: `folder` must be a working folder tmp/<id>/, and `path` a path chosen
-   * in a save dialog (or that path with the archive extension appended), or the
-   * archive that this very folder was opened from or last saved to.
+   * in a save dialog, or the archive that this very folder was opened from or last
+   * saved to.
    */
   checkSave(folder: string, path: string): string {
     if (!isAbsolute(folder) || !isAbsolute(path)) throw new ArchiveAccessError('paths must be absolute');
@@ -82,9 +82,6 @@ export class ArchiveAccess {
       throw new ArchiveAccessError(`${folder} is not a working folder`);
     }
     if (this.rights.mayWrite(path)) return f;
-    // Save as appends the extension to a name chosen without it.
-    const suffix = `.${ARCHIVE_EXTENSION}`;
-    if (path.toLowerCase().endsWith(suffix) && path.length > suffix.length && this.rights.mayWrite(path.slice(0, -suffix.length))) return f;
     if (this.ownArchive.get(f) === this.rights.real(path)) return f;
     throw new ArchiveAccessError(`not allowed to write ${path}`);
   }
