@@ -3,7 +3,7 @@
  * extension, files without members, hostile entries and hostile overlay markup.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
