@@ -4,11 +4,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
-import { writePicture } from '../workspace/fixtures/media.js';
+import { writePicture, writeVideo } from '../workspace/fixtures/media.js';
 
 let s: MainWindowSession;
 let page: Page;
@@ -63,6 +63,8 @@ beforeAll(async () => {
   user = s.userDir;
   writePicture(join(user, 'tongue.png'), 800, 400, 'tongue');
   writePicture(join(user, 'small.PNG'), 400, 300, 'small', 20);
+  writeVideo(join(user, 'clip.webm'), 1);
+  copyFileSync(join(user, 'clip.webm'), join(user, 'voice.wav'));
   await page.waitForSelector('.swal2-popup');
   await page.click('.swal2-confirm');
   await page.waitForSelector('#oruvel-project-tabs li.active a.project-tab');
@@ -243,5 +245,77 @@ describe('save as names', () => {
     expect(text).toContain(join(user, 'a-file', 'plan.oruvelsrc'));
     expect((await activeTab()).file).toBe('');
     await page.click('.swal2-confirm');
+  });
+});
+
+describe('other carriers and empty projects', () => {
+  it('stores a video without an overlay and the hidden voice panel at 500 x "auto"; an empty project saves and reopens', async () => {
+    await menu('open-new-project');
+    await ws('createVideoResource', 'clip', join(user, 'clip.webm'));
+    await ws('createAudioResource', 'voice', join(user, 'voice.wav'));
+    const names = (await panels()).map((p) => p.name);
+    const file = join(user, 'media.oruvelsrc');
+    s.app.dialogs.answerSave(file);
+    await menu('save-another-project');
+    await waitFile(file);
+    const { json } = settingsIn(file);
+    expect(json[names[0]]).toMatchObject({ title: 'clip', inapp: false, mirror: false, data: '<svg xmlns="http://www.w3.org/2000/svg"></svg>' });
+    expect(json[names[0]]).not.toHaveProperty('meridian');
+    expect(json[names[1]]).toMatchObject({ title: 'voice', width: 500, height: 'auto' });
+
+    await menu('open-new-project');
+    const empty = join(user, 'empty.oruvelsrc');
+    s.app.dialogs.answerSave(empty);
+    await menu('save-another-project');
+    await waitFile(empty);
+    const { guid } = await activeTab();
+    expect(execFileSync('tar', ['-tzf', empty], { encoding: 'utf8' }).trim().split('\n').sort()).toEqual([`${guid}/`, `${guid}/settings.json`]);
+    s.app.dialogs.answerOpen([empty, file]);
+    const before = (await tabs()).length;
+    await menu('open-project');
+    await s.app.waitFor(async () => (await tabs()).length === before + 2, 10_000, 'two opened tabs');
+    const opened = (await tabs()).slice(before);
+    expect(opened.map((t) => t.title).sort()).toEqual(['empty', 'media']);
+    const media = opened.find((t) => t.title === 'media')!;
+    const pane = await page.$eval(`#oruvel-project-tabs a[data-guid="${media.guid}"]`, (a) => a.getAttribute('href')!);
+    // The video comes back; the voice recording is not restored and its file stays.
+    expect(await page.$$eval(`${pane} > .project-resource`, (ps) => ps.map((p) => (p.querySelector('video') ? 'video' : 'other')))).toEqual(['video']);
+    expect(readdirSync(join(s.appPath, 'tmp', media.guid))).toContain(names[1]);
+  });
+
+  it('saves the project that was active when Save as was given, even if another tab is shown before the dialog closes', async () => {
+    await closeAllTabs();
+    await menu('open-new-project');
+    await ws('createImageResource', 'first', join(user, 'small.PNG'), false);
+    await waitPanels(1);
+    const first = await activeTab();
+    await menu('open-new-project');
+    const second = await activeTab();
+    await page.click('#oruvel-project-tabs li:first-child .project-title');
+    expect((await activeTab()).guid).toBe(first.guid);
+
+    const dialogs = s.app.dialogs as unknown as { save: (...a: unknown[]) => Promise<string | null> };
+    const original = dialogs.save.bind(dialogs);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => { release = r; });
+    dialogs.save = async (...a: unknown[]) => { await gate; return original(...a); };
+    try {
+      const file = join(user, 'first.oruvelsrc');
+      s.app.dialogs.answerSave(file);
+      await menu('save-another-project');
+      await page.click('#oruvel-project-tabs li:last-child .project-title');
+      expect((await activeTab()).guid).toBe(second.guid);
+      release();
+      await waitFile(file);
+      const all = await tabs();
+      expect(all.find((t) => t.guid === first.guid)).toMatchObject({ title: 'first', file });
+      expect(all.find((t) => t.guid === second.guid)).toMatchObject({ file: '' });
+      const { json } = settingsIn(file);
+      const [name] = Object.keys(json);
+      // Measured while its pane was hidden: the body's own size, not nothing.
+      expect(json[name]).toMatchObject({ title: 'first', width: 400, height: 300 });
+    } finally {
+      dialogs.save = original;
+    }
   });
 });
