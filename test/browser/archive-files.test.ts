@@ -240,9 +240,8 @@ describe('save as names', () => {
     s.app.dialogs.answerSave(join(user, 'a-file', 'plan'));
     await menu('save-another-project');
     await page.waitForSelector('.swal2-popup .swal2-html-container', { timeout: 10_000 });
-    const text = await page.$eval('.swal2-popup .swal2-html-container', (e) => e.textContent);
-    expect(text).toContain('專案檔案儲存失敗，先前儲存的檔案保持不變。');
-    expect(text).toContain(join(user, 'a-file', 'plan.oruvelsrc'));
+    expect(await page.$eval('.swal2-popup .swal2-title', (e) => e.textContent)).toBe('專案檔案儲存失敗，先前儲存的檔案保持不變。');
+    expect(await page.$eval('.swal2-popup .swal2-html-container', (e) => e.textContent)).toBe(join(user, 'a-file', 'plan.oruvelsrc'));
     expect((await activeTab()).file).toBe('');
     await page.click('.swal2-confirm');
   });

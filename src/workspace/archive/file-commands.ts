@@ -31,7 +31,7 @@ export const importProjectCommand = (): void => void chooseAndOpen(true);
 
 /** Tells the user that a save failed; success stays silent. */
 function showSaveFailed(path: string): void {
-  void alertDialog(`${_('專案檔案儲存失敗，先前儲存的檔案保持不變。')}\n${path}`, _('Oruvel'), _('確定'));
+  void alertDialog(path, _('專案檔案儲存失敗，先前儲存的檔案保持不變。'), _('確定'));
 }
 
 async function save(tab: TabInfo, path: string, title: string): Promise<boolean> {
