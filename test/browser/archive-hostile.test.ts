@@ -3,7 +3,8 @@
  * extension, files without members, hostile entries and hostile overlay markup.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
@@ -70,6 +71,28 @@ describe('restore by extension', () => {
     expect(await page.$eval(`#oruvel-project-tabs a[data-guid="${guid}"] .project-title`, (t) => t.textContent)).toMatch(/^未命名專案 \d+$/);
     expect(await page.$eval(`#oruvel-project-tabs a[data-guid="${guid}"] .oruvel-select-voice`, (i) => i.classList.contains('fa-volume-off'))).toBe(true);
     expect(readdirSync(join(s.appPath, 'tmp', guid!)).sort()).toEqual(['aaaaaaaaaaa1.png', 'aaaaaaaaaaa2.MP4', 'aaaaaaaaaaa3.m4a', 'settings.json']);
+  });
+});
+
+describe('archives made by other tools', () => {
+  it.each([
+    ['GNU tar, ustar', ['tar', '--format=ustar']],
+    ['GNU tar, posix', ['tar', '--format=posix']],
+    ['GNU tar, gnu', ['tar', '--format=gnu']],
+    ['bsdtar', ['bsdtar']],
+  ])('%s opens with its carriers', async (label, [cmd, ...flags]) => {
+    const src = join(s.app.tempDir, `src-${label.replace(/\W+/g, '-')}`);
+    const project = join(src, 'Project folder');
+    mkdirSync(project, { recursive: true });
+    writeFileSync(join(project, 'settings.json'), index({ 'dddddddddddd.png': member({ title: label }) }, label));
+    writeFileSync(join(project, 'dddddddddddd.png'), png);
+    const file = join(user, `${label.replace(/\W+/g, '-')}.oruvelsrc`);
+    execFileSync(cmd, [...flags, '-czf', file, '-C', src, 'Project folder']);
+    const guid = await open(file);
+    expect(guid).not.toBeNull();
+    const pane = await paneOf(guid!);
+    expect(await page.$eval(`#oruvel-project-tabs a[data-guid="${guid}"] .project-title`, (t) => t.textContent)).toBe(label);
+    expect(await page.$$eval(`${pane} > .project-resource`, (ps) => ps.map((p) => (p as HTMLElement).dataset.resourceTitle))).toEqual([label]);
   });
 });
 
