@@ -115,8 +115,10 @@ describe('hostile archives', () => {
     const entries = raw.map((e) => ({ ...e, path: e.path.replace('<outside>', outside.slice(1)).replace(/^(?=tmp|home|root)/, '/'), linkpath: e.linkpath === '' ? outside : e.linkpath }));
     const file = writeRawArchive(join(user, `${name.replace(/\W+/g, '-')}.oruvelsrc`), entries);
     const tabs = await tabCount();
+    const folders = readdirSync(join(s.appPath, 'tmp')).length;
     const guid = await open(file);
     expect(guid !== null).toBe(opens);
+    expect(readdirSync(join(s.appPath, 'tmp')).length).toBe(folders + (opens ? 1 : 0));
     expect(await tabCount()).toBe(tabs + (opens ? 1 : 0));
     if (guid) {
       const folder = join(s.appPath, 'tmp', guid);

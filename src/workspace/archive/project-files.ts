@@ -193,11 +193,14 @@ export async function openProject(path: string, schedule = '', isImport = false)
     console.error('An error occurred:', err);
     return null;
   }
+  let tab: TabInfo | null = null;
   try {
-    if (!isImport) return await createProject(path, id, folder, schedule);
-    return await appendProject(path, id, folder, '');
+    tab = isImport ? await appendProject(path, id, folder, '') : await createProject(path, id, folder, schedule);
   } catch (err) {
     console.error(err);
-    return null;
   }
+  // A folder that became no project (its index could not be read) is of no use to anyone;
+  // a scheduled run retries its archive every poll and would pile them up.
+  if (!tab) await files().remove({ path: folder }).catch((err: unknown) => console.error(err));
+  return tab;
 }
