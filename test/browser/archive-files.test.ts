@@ -204,6 +204,15 @@ describe('import', () => {
     await waitFile(planArchive, mtime);
     expect(dialogCount()).toBe(n);
   });
+  it('imports several archives at once with no project open into one new tab', async () => {
+    await closeAllTabs();
+    s.app.dialogs.answerOpen([planArchive, planArchive]);
+    await menu('import-project');
+    await page.waitForSelector('#oruvel-project-tabs li.active a.project-tab');
+    await waitPanels(4);
+    expect((await tabs()).length).toBe(1);
+    expect(new Set((await panels()).map((p) => p.name)).size).toBe(4);
+  });
 });
 
 describe('save as names', () => {
