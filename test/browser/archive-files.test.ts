@@ -187,6 +187,17 @@ describe('import', () => {
     expect(Object.keys(json).sort()).toEqual([...ps.map((p) => p.name), 'project'].sort());
   });
 
+  it('imports two archives chosen together into the open project side by side, without a name taken twice', async () => {
+    await menu('open-new-project');
+    const target = await activeTab();
+    s.app.dialogs.answerOpen([planArchive, planArchive]);
+    await menu('import-project');
+    await waitPanels(4);
+    const names = (await panels()).map((p) => p.name);
+    expect(new Set(names).size).toBe(4);
+    expect(readdirSync(join(s.appPath, 'tmp', target.guid)).sort()).toEqual([...names].sort());
+  });
+
   it('with no project open, makes a tab titled like the archive whose Save writes back to it', async () => {
     await closeAllTabs();
     s.app.dialogs.answerOpen([planArchive]);

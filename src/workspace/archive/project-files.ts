@@ -110,13 +110,33 @@ async function fileNames(folder: string): Promise<string[]> {
  */
 export async function restoreCarriers(folder: string, tab: TabInfo, index: ProjectIndex, copies: boolean): Promise<void> {
   const names = await fileNames(folder);
-  let taken = new Set<string>();
-  if (copies) {
-    const pane = paneOf(tab);
-    const own = await fileNames(workingFolder(tab.guid)).catch(() => []);
-    taken = new Set([...own, ...(pane ? carrierPanels(pane).map((p) => p.dataset.resource ?? '') : [])]);
-  }
+  const own = copies ? await fileNames(workingFolder(tab.guid)).catch(() => []) : [];
+  // From here to the reservation nothing waits, so imports into the same project that
+  // run side by side never pick the same name.
+  const reserved = copies ? reservedNames(tab.guid) : new Set<string>();
+  const pane = paneOf(tab);
+  const taken = new Set([...own, ...reserved, ...(copies && pane ? carrierPanels(pane).map((p) => p.dataset.resource ?? '') : [])]);
   const plan = planRestore(names, index.carriers, { taken, freshName: generatorNewResourcePath });
+  const mine = plan.flatMap((step) => (step.action === 'carrier' ? [step.name] : []));
+  for (const name of copies ? mine : []) reserved.add(name);
+  try {
+    await carryOut(plan, folder, tab, copies);
+  } finally {
+    for (const name of copies ? mine : []) reserved.delete(name);
+    if (copies && reserved.size === 0) reservations.delete(tab.guid);
+  }
+}
+
+/** Carrier file names being copied into a project by imports under way, per project id. */
+const reservations = new Map<string, Set<string>>();
+
+function reservedNames(guid: string): Set<string> {
+  let set = reservations.get(guid);
+  if (!set) reservations.set(guid, (set = new Set()));
+  return set;
+}
+
+async function carryOut(plan: RestoreStep[], folder: string, tab: TabInfo, copies: boolean): Promise<void> {
   for (const step of plan) {
     const from = join(folder, step.file);
     try {
