@@ -19,7 +19,8 @@ export function onPress(el: Element | Document, handlerOrSelector: PressHandler 
       target = (ev.target as Element | null)?.closest?.(selector) as HTMLElement | null;
       if (!target || !(el as Element | Document).contains(target)) return;
     }
-    ev.preventDefault();
+    // A select keeps its own default action, so that it opens on a tap too.
+    if (!(ev.target as Element | null)?.closest?.('select')) ev.preventDefault();
     ev.stopPropagation();
     handler(ev, target as HTMLElement);
   };
