@@ -8,9 +8,11 @@ import * as carriers from './carriers.js';
 import * as tabs from './tabs.js';
 import { mainState } from './state.js';
 import { installSeams, seams } from './seams.js';
+import { installProjectFiles } from './archive/install.js';
 
 // The page's surface for the other parts' scripts and for tests driving the window.
 Object.assign(window, { __oruvelWorkspace: { ...carriers, ...tabs, mainState, seams, installSeams } });
 
 connectHost();
+installProjectFiles();
 startMainWindow().catch((err: unknown) => console.error('main window start-up failed:', err));

@@ -39,7 +39,7 @@ describe('langs', () => {
   });
 
   it.each([
-    ['main', 54, 2],
+    ['main', 55, 2],
     ['settings', 17, 6],
     ['schedule', 17, 0],
     ['record', 10, 0],

@@ -4,9 +4,10 @@
  * it below.
  */
 import { appService } from './app.js';
+import { archiveService } from './archive.js';
 import { dialogService } from './dialog.js';
 import { filesService } from './files.js';
 import type { ServiceDefinition } from './registry.js';
 import { systemService } from './system.js';
 
-export const SERVICES: readonly ServiceDefinition[] = [filesService, dialogService, systemService, appService];
+export const SERVICES: readonly ServiceDefinition[] = [filesService, dialogService, systemService, appService, archiveService];

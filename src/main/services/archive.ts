@@ -1,0 +1,51 @@
+/**
+ * The archive service: the main window opens project archives into fresh working
+ * folders and packs working folders into archives (src/shared/archive-api.ts).
+ */
+import { HostError } from '../../shared/host-api.js';
+import { ArchiveAccess, ArchiveAccessError } from '../archive/archive-access.js';
+import { ArchiveCalls } from '../archive/archive-calls.js';
+import { ArchiveError } from '../archive/project-archive.js';
+import { real, type Access } from '../access.js';
+import { check, defineService, type CallContext } from './registry.js';
+
+// One per running application: it remembers which archive each working folder came from.
+const perApp = new WeakMap<Access, ArchiveCalls>();
+
+function calls(ctx: CallContext): ArchiveCalls {
+  if (ctx.kind !== 'main') throw new HostError('access-denied', 'only the main window opens and saves projects');
+  let c = perApp.get(ctx.access);
+  if (!c) {
+    const access = new ArchiveAccess(ctx.info.appPath, {
+      mayRead: (p) => ctx.access.allows(p, 'read'),
+      mayWrite: (p) => ctx.access.allows(p, 'write'),
+      real,
+    });
+    c = new ArchiveCalls({ appPath: ctx.info.appPath, access, log: (...parts) => console.warn(...parts) });
+    perApp.set(ctx.access, c);
+  }
+  return c;
+}
+
+async function answering<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof HostError) throw e;
+    if (e instanceof ArchiveAccessError) throw new HostError('access-denied', e.message);
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === 'ENOENT') throw new HostError('not-found', err.message);
+    throw new HostError('failed', e instanceof ArchiveError ? `${e.code}: ${e.message}` : String(err.message ?? e));
+  }
+}
+
+export const archiveService = defineService('archive', {
+  open: (arg, ctx) => {
+    const a = check(arg, { path: 'string', id: 'string', scheduled: 'boolean?' });
+    return answering(() => calls(ctx).open({ path: a.path, id: a.id, scheduled: a.scheduled === true }));
+  },
+  save: (arg, ctx) => {
+    const a = check(arg, { folder: 'string', path: 'string' });
+    return answering(() => calls(ctx).save({ folder: a.folder, path: a.path }));
+  },
+});

@@ -1,0 +1,46 @@
+/**
+ * The archive service of the main process: opening a project archive into a fresh
+ * working folder and packing a working folder into an archive. Only the main window
+ * calls it. Unpacking and packing run in the main process, which checks every entry
+ * (see src/main/archive/project-archive.ts); the page never sees the raw archive.
+ */
+import type {} from './host-api.js';
+
+/** The extension of project archives, without the dot. */
+export const ARCHIVE_EXTENSION = 'oruvelsrc';
+
+export interface ArchiveOpenRequest {
+  /** Absolute path of the archive: one the user chose or dropped, or (with `scheduled`) a scheduled run's archive. */
+  path: string;
+  /** The new project's id (12 lower-case hexadecimal digits); names the working folder tmp/<id>/. */
+  id: string;
+  /**
+   * The path comes from a scheduled run that the page read from its store rather than
+   * from a choice of this session; such a path must name a `.oruvelsrc` file.
+   */
+  scheduled?: boolean;
+}
+
+export interface ArchiveOpenResult {
+  /** The working folder that now holds the unpacked project, without a trailing separator. */
+  folder: string;
+}
+
+export interface ArchiveSaveRequest {
+  /** A working folder tmp/<project id>/ (its settings.json already written by the page). */
+  folder: string;
+  /** Absolute path of the archive: one chosen in a save dialog, or the project's own archive. */
+  path: string;
+}
+
+export interface ArchiveService {
+  open(arg: ArchiveOpenRequest): Promise<ArchiveOpenResult>;
+  /** Resolves once the archive is complete and in place; the old archive is kept on failure. */
+  save(arg: ArchiveSaveRequest): Promise<void>;
+}
+
+declare module './host-api.js' {
+  interface HostServices {
+    archive: ArchiveService;
+  }
+}

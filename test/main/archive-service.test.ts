@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { Access } from '../../src/main/access.js';
+import { ServiceRegistry, type CallContext } from '../../src/main/services/registry.js';
+import { archiveService } from '../../src/main/services/archive.js';
+import { saveArchive } from '../../src/main/archive/project-archive.js';
+import type { WindowKind } from '../../src/shared/host-api.js';
+
+const root = mkdtempSync(join(tmpdir(), 'oruvel-archive-service-'));
+const appPath = join(root, 'data') + sep;
+const user = join(root, 'user');
+const registry = new ServiceRegistry([archiveService]);
+let access: Access;
+
+function ctx(kind: WindowKind = 'main'): CallContext {
+  return { kind, access, info: { appPath } } as unknown as CallContext;
+}
+const call = (method: string, arg: unknown, kind: WindowKind = 'main') => registry.call('archive', method, arg, ctx(kind));
+
+/** A saved project archive at `path` (made directly, without the page). */
+async function archiveAt(path: string): Promise<void> {
+  const folder = join(root, 'src', 'aaaaaaaaaaaa');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'settings.json'), '{"project":{"title":"p"}}');
+  await saveArchive(folder, path);
+}
+
+beforeAll(async () => {
+  mkdirSync(join(appPath, 'tmp'), { recursive: true });
+  mkdirSync(join(appPath, 'extract'), { recursive: true });
+  mkdirSync(user, { recursive: true });
+  access = new Access({ resourcePath: join(root, 'install'), workingFolders: [join(appPath, 'tmp'), join(appPath, 'extract')] });
+  await archiveAt(join(user, 'chosen.oruvelsrc'));
+  await archiveAt(join(user, 'scheduled.oruvelsrc'));
+  await archiveAt(join(user, 'other.tar.gz'));
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('opening', () => {
+  it('opens a chosen archive into tmp/<id> and leaves no staging folder', async () => {
+    access.grantFile(join(user, 'chosen.oruvelsrc'));
+    const r = await call('open', { path: join(user, 'chosen.oruvelsrc'), id: '111111111111' });
+    expect(r).toEqual({ folder: join(appPath, 'tmp', '111111111111') });
+    expect(readdirSync(join(appPath, 'tmp', '111111111111'))).toEqual(['settings.json']);
+    expect(readdirSync(join(appPath, 'extract'))).toEqual([]);
+  });
+
+  it.each([
+    ['a path the user never chose', { path: join(user, 'scheduled.oruvelsrc'), id: '222222222222' }, 'access-denied'],
+    ['a scheduled run of a file that is no project archive', { path: join(user, 'other.tar.gz'), id: '222222222222', scheduled: true }, 'access-denied'],
+    ['a relative path', { path: 'chosen.oruvelsrc', id: '222222222222', scheduled: true }, 'access-denied'],
+    ['an id that is no project id', { path: join(user, 'chosen.oruvelsrc'), id: '../../x' }, 'access-denied'],
+    ['a missing argument', { id: '222222222222' }, 'bad-argument'],
+  ])('refuses %s', async (_label, arg, code) => {
+    await expect(call('open', arg)).rejects.toMatchObject({ code });
+    expect(existsSync(join(appPath, 'tmp', '222222222222'))).toBe(false);
+  });
+
+  it('opens a scheduled run\'s archive without a choice of this session', async () => {
+    await expect(call('open', { path: join(user, 'scheduled.oruvelsrc'), id: '333333333333', scheduled: true }))
+      .resolves.toEqual({ folder: join(appPath, 'tmp', '333333333333') });
+  });
+
+  it('answers a missing scheduled archive with not-found and leaves nothing behind', async () => {
+    await expect(call('open', { path: join(user, 'gone.oruvelsrc'), id: '444444444444', scheduled: true })).rejects.toMatchObject({ code: 'not-found' });
+    expect(readdirSync(join(appPath, 'extract'))).toEqual([]);
+    expect(existsSync(join(appPath, 'tmp', '444444444444'))).toBe(false);
+  });
+
+  it('is refused to every window but the main window', async () => {
+    await expect(call('open', { path: join(user, 'chosen.oruvelsrc'), id: '555555555555' }, 'schedule')).rejects.toMatchObject({ code: 'access-denied' });
+  });
+});
+
+describe('saving', () => {
+  const folder = join(appPath, 'tmp', '666666666666');
+  beforeAll(() => {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'settings.json'), '{"project":{"title":"q"}}');
+  });
+
+  it('writes to a path chosen in a save dialog, with the extension the dialog offered', async () => {
+    access.grantSave(join(user, 'plan'), ['oruvelsrc']);
+    await call('save', { folder, path: join(user, 'plan.oruvelsrc') });
+    expect(existsSync(join(user, 'plan.oruvelsrc'))).toBe(true);
+    access.grantSave(join(user, 'Kept.ORUVELSRC'));
+    await call('save', { folder, path: join(user, 'Kept.ORUVELSRC') });
+    expect(existsSync(join(user, 'Kept.ORUVELSRC'))).toBe(true);
+  });
+
+  it('writes a project back to the archive it was opened from, and only that project', async () => {
+    const opened = join(user, 'chosen.oruvelsrc');
+    await call('save', { folder: join(appPath, 'tmp', '111111111111'), path: opened });
+    await expect(call('save', { folder, path: opened })).rejects.toMatchObject({ code: 'access-denied' });
+  });
+
+  it.each([
+    ['a path never chosen', () => ({ folder, path: join(user, 'elsewhere.oruvelsrc') })],
+    ['a folder that is no working folder', () => ({ folder: user, path: join(user, 'plan.oruvelsrc') })],
+    ['the tmp folder itself', () => ({ folder: join(appPath, 'tmp'), path: join(user, 'plan.oruvelsrc') })],
+    ['a link in tmp that leads out of it', () => {
+      const link = join(appPath, 'tmp', '777777777777');
+      if (!existsSync(link)) symlinkSync(user, link);
+      return { folder: link, path: join(user, 'plan.oruvelsrc') };
+    }],
+  ])('refuses %s', async (_label, arg) => {
+    await expect(call('save', arg())).rejects.toMatchObject({ code: 'access-denied' });
+    expect(existsSync(join(user, 'elsewhere.oruvelsrc'))).toBe(false);
+  });
+});
