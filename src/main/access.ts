@@ -1,10 +1,10 @@
 /**
  * Which paths a page may read and write. Reads: below the installation folder, the
  * working folders, and what the user chose in a dialog or dropped (a chosen folder
- * with everything below it). Writes: below the working folders, and the exact files
- * the user chose (opened, dropped or named in a save dialog), so that a project opened
- * from an archive can be saved back to it. Paths are compared after resolving links,
- * so a link inside an allowed folder cannot lead out of it.
+ * with everything below it). Writes: below the working folders, and the exact paths
+ * the user named in a save dialog during this run (a project saved back to the archive
+ * it was opened from is the archive service's own right). Paths are compared after
+ * resolving links, so a link inside an allowed folder cannot lead out of it.
  *
  * What the user chose is remembered across runs (`grantsFile`), so that the schedule
  * can open the archive the user picked in an earlier run.
@@ -29,6 +29,8 @@ const MAX_REMEMBERED = 2000;
 export class Access {
   private readonly files = new Set<string>();
   private readonly folders = new Set<string>();
+  /** Paths named in a save dialog; writable for this run only. */
+  private readonly saves = new Set<string>();
   private readonly workTrees: string[];
   private readonly resourceTree: string;
   private readonly grantsFile: string | undefined;
@@ -56,7 +58,10 @@ export class Access {
    * user typed a name without it.
    */
   grantSave(path: string, extensions: readonly string[] = []): void {
-    this.remember(this.files, [path, ...extensions.map((e) => `${path}.${e}`)]);
+    const paths = [path, ...extensions.map((e) => `${path}.${e}`)];
+    this.remember(this.files, paths);
+    for (const p of paths) this.saves.add(real(p));
+    while (this.saves.size > MAX_REMEMBERED) this.saves.delete(this.saves.values().next().value as string);
   }
 
   /** Whether a page may do `need` at `path`; only absolute paths are considered. */
@@ -64,8 +69,8 @@ export class Access {
     if (typeof path !== 'string' || path === '' || !isAbsolute(path) || path.includes('\0')) return false;
     const p = real(path);
     if (this.workTrees.some((t) => within(p, t))) return true;
+    if (need === 'write') return this.saves.has(p);
     if (this.files.has(p)) return true;
-    if (need === 'write') return false;
     if (within(p, this.resourceTree)) return true;
     for (const t of this.folders) if (within(p, t)) return true;
     return false;

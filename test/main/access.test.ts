@@ -40,13 +40,13 @@ describe('allowed roots', () => {
     expect(access.allows(p('data/tmp/a\0b'), 'write')).toBe(false);
   });
 
-  it('lets the user widen it: chosen files are readable and writable, chosen folders readable', () => {
+  it('lets the user widen it: chosen files and folders are readable, only save-dialog paths writable', () => {
     access.grantFile(p('home/docs/secret.txt'));
     access.grantFolder(p('home/chosen'));
     access.grantSave(p('home/out.wav'));
     access.grantSave(p('home/take'), ['wav']);
     expect(access.allows(p('home/docs/secret.txt'), 'read')).toBe(true);
-    expect(access.allows(p('home/docs/secret.txt'), 'write')).toBe(true);
+    expect(access.allows(p('home/docs/secret.txt'), 'write')).toBe(false);
     expect(access.allows(p('home/docs/other.txt'), 'read')).toBe(false);
     expect(access.allows(p('home/chosen/deep/a.png'), 'read')).toBe(true);
     expect(access.allows(p('home/chosen/a.png'), 'write')).toBe(false);
