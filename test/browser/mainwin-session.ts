@@ -28,7 +28,7 @@ export interface MainWindowSession {
 }
 
 export async function openMainWindow(opts: { width?: number; height?: number; store?: Record<string, string> } = {}): Promise<MainWindowSession> {
-  const app = await startApp({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+  const app = await startApp();
   const page = await app.page('main');
   const info = app.app.info;
   if (opts.store && Object.keys(opts.store).length) {

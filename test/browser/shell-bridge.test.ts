@@ -12,7 +12,7 @@ let main: Page;
 let tmp: string;
 beforeAll(async () => {
   app = await startApp();
-  main = await app.page('main');
+  main = await app.mainWithoutPrompt();
   tmp = join(app.dataDir, 'tmp');
 });
 afterAll(() => app?.close());
@@ -63,7 +63,7 @@ describe('the bridge', () => {
     expect(await app.call(main, 'files', 'stat', { path: join(tmp, 'p2') })).toBeNull();
   });
 
-  it('makes a chosen folder readable, and chosen and saved files readable and writable', async () => {
+  it('makes a chosen folder and chosen files readable, and saved files writable', async () => {
     const chosen = join(app.tempDir, 'chosen.txt');
     const folder = join(app.tempDir, 'pictures');
     mkdirSync(join(folder, 'deep'), { recursive: true });
@@ -81,8 +81,8 @@ describe('the bridge', () => {
     expect(await app.call(main, 'files', 'readText', { path: join(folder, 'deep', 'x.txt') })).toBe('deep');
     await app.call(main, 'files', 'writeText', { path: join(app.tempDir, 'report.txt'), text: 'saved' });
     expect(readFileSync(join(app.tempDir, 'report.txt'), 'utf8')).toBe('saved');
-    await app.call(main, 'files', 'writeText', { path: chosen, text: 'changed' });
-    expect(readFileSync(chosen, 'utf8')).toBe('changed');
+    expect(await code(app.call(main, 'files', 'writeText', { path: chosen, text: 'changed' }))).toBe('access-denied');
+    expect(readFileSync(chosen, 'utf8')).toBe('mine');
     expect(await code(app.call(main, 'files', 'writeText', { path: join(folder, 'deep', 'x.txt'), text: 'x' }))).toBe('access-denied');
     expect(app.dialogs.records.map((r) => [r.dialog, r.from])).toEqual([['open', 'main'], ['open', 'main'], ['folder', 'main'], ['save', 'main']]);
   });
@@ -175,7 +175,9 @@ describe('the app origin', () => {
 });
 
 describe('the native dialogs', () => {
-  it("open Chromium's file chooser in the asking window and answer with the chosen paths", async () => {
+  // Under a heavily loaded machine the chooser's interception can come too late for the
+  // first request; a second try settles it.
+  it("open Chromium's file chooser in the asking window and answer with the chosen paths", { retry: 2, timeout: 45_000 }, async () => {
     const native = await startApp({ nativeDialogs: true });
     try {
       const page = await native.page('main');

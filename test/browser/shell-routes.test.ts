@@ -7,7 +7,7 @@ describe('message routes', () => {
   let app: AppHandle;
   beforeAll(async () => {
     app = await startApp();
-    const main = await app.page('main');
+    const main = await app.mainWithoutPrompt();
     await main.click('.oruvel-show-mic');
     await app.page('mic');
   });
@@ -43,11 +43,10 @@ describe('message routes', () => {
 
   it('passes energygap-load-recipe on to the main window as energygap-recipe and brings it to the front', async () => {
     const eg = await app.page('energygap');
-    const main = await app.page('main');
     const focusedBefore = app.messages.filter((m) => m.window === 'main' && m.direction === 'focused').length;
     await eg.click('.eg-to-project');
-    await app.waitFor(async () => (await main.$eval('.placeholder-log', (e) => e.textContent ?? '')).includes('energygap-recipe'), 5000, 'the recipe');
-    expect(await main.$eval('.placeholder-log', (e) => e.textContent)).toContain('"sheets":2');
+    const recipe = await app.waitForMessage((m) => m.name === 'energygap-recipe' && m.direction === 'delivered' && m.window === 'main', 5000);
+    expect(JSON.stringify(recipe.payload)).toContain('"sheets":2');
     const delivered = app.messages.findIndex((m) => m.name === 'energygap-recipe' && m.direction === 'delivered');
     const focused = app.messages.findIndex((m, i) => i > delivered && m.window === 'main' && m.direction === 'focused');
     expect(focused).toBeGreaterThan(delivered);

@@ -15,6 +15,7 @@ describe('the window set', () => {
   let app: AppHandle;
   beforeAll(async () => {
     app = await startApp();
+    await app.mainWithoutPrompt();
   });
   afterAll(() => app?.close());
 
@@ -91,6 +92,8 @@ describe('the window set', () => {
     await eg.click('.eg-visualize');
     await app.waitFor(async () => (await app.charts()).length === 2, 10_000, 'two chart windows');
     const charts = await app.charts();
+    // The payload follows the page's load; wait until both windows have theirs.
+    await app.waitFor(async () => (await Promise.all(charts.map((c) => c.evaluate(() => 'chartPayload' in window)))).every(Boolean), 10_000, 'the payloads');
     const seen = await Promise.all(charts.map((c) => c.evaluate(() => {
       const p = (window as unknown as { chartPayload: { series: number[]; note: string } }).chartPayload;
       return { title: document.title, note: p.note, first: p.series[0], nan: Number.isNaN(p.series[1]),
@@ -108,7 +111,7 @@ describe('closing the main window', () => {
   it('closes every other window, creates none and ends the application without a Chromium process left', async () => {
     const app = await startApp();
     try {
-      const main = await app.page('main');
+      const main = await app.mainWithoutPrompt();
       for (const b of ['mic', 'settings', 'schedule', 'energygap']) await main.click(`.oruvel-show-${b}`);
       await app.page('energygap');
       await (await app.page('energygap')).click('.eg-visualize');

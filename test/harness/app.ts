@@ -59,6 +59,11 @@ export interface AppHandle {
   readonly log: string[];
   /** The page of the window of this kind, once it is open and its page has loaded. */
   page(kind: Exclude<WindowKind, 'chartview'>, timeoutMs?: number): Promise<Page>;
+  /**
+   * The main window's page once its start-up prompt has been dismissed without a choice,
+   * for tests that use the page's controls rather than the projects.
+   */
+  mainWithoutPrompt(timeoutMs?: number): Promise<Page>;
   /** Pages of the chart windows that are open and loaded, oldest first. */
   charts(): Promise<Page[]>;
   state(kind: Exclude<WindowKind, 'chartview'>): 'absent' | 'held' | 'open';
@@ -124,6 +129,18 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
         return !!win && win.isLoaded();
       }, timeoutMs, `the ${kind} window's page`);
       return pageOf(win!);
+    },
+    async mainWithoutPrompt(timeoutMs = 15_000) {
+      let win: ChromiumWindow | null = null;
+      await waitFor(() => {
+        win = windowOf('main');
+        return !!win && win.isLoaded();
+      }, timeoutMs, "the main window's page");
+      const main = await pageOf(win!);
+      await main.waitForSelector('.swal2-container .swal2-close', { timeout: timeoutMs });
+      await main.$eval('.swal2-container .swal2-close', (b: Element) => (b as HTMLElement).click());
+      await main.waitForSelector('.swal2-container', { hidden: true, timeout: timeoutMs });
+      return main;
     },
     async charts() {
       const open = app.created.filter((w) => w.kind === 'chartview' && w.status === 'open' && w.isLoaded());

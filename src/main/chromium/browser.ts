@@ -45,6 +45,9 @@ export function chromiumFlags(profileDir: string): string[] {
     '--disable-extensions',
     '--password-store=basic',
     '--test-type',
+    // A desktop window plays its carriers and project voices without a click first
+    // (an opened or scheduled project starts playing by itself).
+    '--autoplay-policy=no-user-gesture-required',
     // Nothing the pages load comes from the network; the app origin is answered by interception.
     '--host-resolver-rules=MAP * ~NOTFOUND',
   ];
