@@ -7,6 +7,7 @@
  * Windows count points of the curve whatever the spacing of x; only the cubic
  * trend reads x.
  */
+import { solveAugmented } from './linear_solve.js';
 
 export type Aggregate = (values: readonly number[]) => number;
 
@@ -93,29 +94,6 @@ function npGradient(y: readonly number[]): number[] {
   return g;
 }
 
-/**
- * Gauss-Jordan elimination with partial pivoting on an augmented matrix
- * (rows of length k + 1); columns with a pivot below 1e-12 stay unreduced and
- * their component is 0. The matrix is consumed.
- */
-function solveAugmented(m: number[][]): number[] {
-  const k = m.length;
-  for (let c = 0; c < k; c++) {
-    let p = c;
-    for (let r = c + 1; r < k; r++) if (Math.abs(m[r][c]) > Math.abs(m[p][c])) p = r;
-    if (p !== c) [m[p], m[c]] = [m[c], m[p]];
-    if (Math.abs(m[c][c]) < TINY) continue;
-    for (let r = 0; r < k; r++) {
-      if (r === c) continue;
-      const f = m[r][c] / m[c][c];
-      for (let j = c; j <= k; j++) m[r][j] -= f * m[c][j];
-    }
-  }
-  const s = new Array<number>(k);
-  for (let r = 0; r < k; r++) s[r] = Math.abs(m[r][r]) < TINY ? 0 : m[r][k] / m[r][r];
-  return s;
-}
-
 /** Least-squares cubic in x fitted to y, evaluated at every x. */
 function polyTrend3(x: readonly number[], y: readonly number[]): number[] {
   const n = y.length;
@@ -134,7 +112,7 @@ function polyTrend3(x: readonly number[], y: readonly number[]): number[] {
   }
   const m: number[][] = [];
   for (let r = 0; r < 4; r++) m.push([P[r], P[r + 1], P[r + 2], P[r + 3], Q[r]]);
-  const a = solveAugmented(m);
+  const a = solveAugmented(m, TINY);
   const out = new Array<number>(n);
   for (let i = 0; i < n; i++) {
     const h = x[i] - xm;
@@ -195,7 +173,7 @@ function savgolKernel(z: readonly number[], polyorder: number, t: number): numbe
     row[k] = t ** a;
     m.push(row);
   }
-  const s = solveAugmented(m);
+  const s = solveAugmented(m, TINY);
   return z.map((zz) => {
     let w = 0;
     for (let j = 0; j < k; j++) w += s[j] * zz ** j;

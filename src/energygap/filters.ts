@@ -3,6 +3,7 @@
  * steady-state start, zero-phase filtering, Hilbert envelope and peak finding.
  * Coefficients {b, a} are highest power of z⁻¹ first; a[0] is 1 for every design here.
  */
+import { solveAugmented } from './linear_solve.js';
 import { hilbertTransform } from './real_dft.js';
 
 export interface Complex {
@@ -197,21 +198,7 @@ function lfilterZi(b: readonly number[], a: readonly number[]): Float64Array {
     row[m] = B[i + 1] - A[i + 1] * B[0];
     M.push(row);
   }
-  for (let c = 0; c < m; c++) {
-    let piv = c;
-    for (let r = c + 1; r < m; r++) if (Math.abs(M[r][c]) > Math.abs(M[piv][c])) piv = r;
-    if (piv !== c) [M[piv], M[c]] = [M[c], M[piv]];
-    if (Math.abs(M[c][c]) < PIVOT_EPS) continue;
-    for (let r = 0; r < m; r++) {
-      if (r === c) continue;
-      const f = M[r][c] / M[c][c];
-      if (f === 0) continue;
-      for (let k = c; k <= m; k++) M[r][k] -= f * M[c][k];
-    }
-  }
-  const zi = new Float64Array(m);
-  for (let i = 0; i < m; i++) zi[i] = Math.abs(M[i][i]) < PIVOT_EPS ? 0 : M[i][m] / M[i][i];
-  return zi;
+  return Float64Array.from(solveAugmented(M, PIVOT_EPS));
 }
 
 /**

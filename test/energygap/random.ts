@@ -1,14 +1,5 @@
-/** Seeded random numbers for tests: uniform on [0, 1) (mulberry32) and standard normal. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Seeded random numbers for tests: uniform on [0, 1) (the data generator's mulberry32) and standard normal. */
+export { mulberry32 as seeded } from '../../tools/gen-data/engine.js';
 
 export function gaussian(uniform: () => number): () => number {
   return () => Math.sqrt(-2 * Math.log(1 - uniform())) * Math.cos(2 * Math.PI * uniform());
