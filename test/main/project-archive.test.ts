@@ -53,6 +53,11 @@ describe('entry paths', () => {
     ['C:/Windows/x', 'absolute-path'],
     ['abc/../../x', 'parent-path'],
     ['abc\\..\\x', 'bad-name'],
+    ['abc/.. /.. /x', 'bad-name'],
+    ['abc/x.png.', 'bad-name'],
+    ['abc/C:/x', 'bad-name'],
+    ['abc/x.png:stream', 'bad-name'],
+    ['abc/x\ty', 'bad-name'],
   ])('%s', (path, expected) => {
     const r = entrySegments(path);
     if (Array.isArray(expected)) expect(r).toEqual({ segments: expected });

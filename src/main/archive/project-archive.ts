@@ -69,6 +69,9 @@ export function entrySegments(path: string): { segments: string[] } | { reason: 
   if (path.startsWith('/') || /^[A-Za-z]:/.test(path)) return { reason: 'absolute-path' };
   const segments = path.split('/').filter((s) => s !== '' && s !== '.');
   if (segments.some((s) => s === '..')) return { reason: 'parent-path' };
+  // Windows drops trailing dots and blanks from a name, so ".. " steps up there, and it
+  // reads "a:b" as a drive or a data stream; control characters name nothing safely.
+  if (segments.some((s) => /[\x00-\x1f:]|[. ]$/.test(s))) return { reason: 'bad-name' };
   return { segments };
 }
 
