@@ -208,6 +208,17 @@ describe('hostile archives', () => {
     expect(existsSync(join(appPath, 'tmp', id))).toBe(false);
   });
 
+  it('says which staging folder could not be made, and unpacks nothing', async () => {
+    const good = rawArchive('staging-fails.tgz', [{ path: 'p/settings.json', body: settings }]);
+    const notAFolder = join(root, 'app-is-a-file');
+    writeFileSync(notAFolder, 'x');
+    const id = freshId();
+    await expect(openArchive(good, notAFolder, id)).rejects.toMatchObject({
+      code: 'no-staging',
+      message: expect.stringContaining(`Failed to create directory ${join(notAFolder, 'extract', id)}`),
+    });
+  });
+
   it('refuses an id that could name another folder', async () => {
     await expect(openArchive(join(root, 'x'), appPath, '../../etc')).rejects.toBeInstanceOf(ArchiveError);
   });

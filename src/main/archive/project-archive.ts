@@ -24,6 +24,7 @@ export type ArchiveErrorCode =
   | 'too-deep'
   | 'too-large'
   | 'unexpected-content'
+  | 'no-staging'
   | 'bad-id';
 
 export class ArchiveError extends Error {
@@ -108,7 +109,11 @@ export async function unpackInto(
   if (!(await startsWithGzipMagic(archivePath))) {
     throw new ArchiveError('not-gzip', `${archivePath} is not a gzip-compressed archive`);
   }
-  await fsp.mkdir(staging, { recursive: true });
+  try {
+    await fsp.mkdir(staging, { recursive: true });
+  } catch (err) {
+    throw new ArchiveError('no-staging', `Failed to create directory ${staging}: ${(err as Error).message}`);
+  }
   const budget = Math.min(limits.maxTotalBytes, (await freeBytes(staging)) - limits.reserveBytes);
   const skipped: SkippedEntry[] = [];
   const writes: Promise<void>[] = [];
@@ -240,7 +245,10 @@ export async function openArchive(
     await fsp.rename(unpacked, folder);
     return { id, folder, skipped };
   } finally {
-    await fsp.rm(staging, { recursive: true, force: true });
+    // ENOTDIR: a file stands where extract/ should be, so no staging folder was ever made.
+    await fsp.rm(staging, { recursive: true, force: true }).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOTDIR') throw err;
+    });
   }
 }
 
