@@ -185,6 +185,14 @@ describe('hostile archives', () => {
     expect(existsSync(join(appPath, 'extract', id))).toBe(false);
   });
 
+  it('refuses a settings.json too large for the page to read, and keeps no folder of it', async () => {
+    const archive = rawArchive('huge-index.tgz', [{ path: 'p/settings.json', body: Buffer.alloc(64 * 1024, 0x20) }]);
+    const id = freshId();
+    await expect(openArchive(archive, appPath, id, { ...DEFAULT_UNPACK_LIMITS, maxIndexBytes: 32 * 1024 })).rejects.toMatchObject({ code: 'too-large' });
+    expect(existsSync(join(appPath, 'extract', id))).toBe(false);
+    expect(existsSync(join(appPath, 'tmp', id))).toBe(false);
+  });
+
   it('refuses too many entries', async () => {
     const entries = Array.from({ length: 8 }, (_, i) => ({ path: `p/f${i}`, body: Buffer.from('x') }));
     const archive = rawArchive('many.tgz', entries);

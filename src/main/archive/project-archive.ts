@@ -43,6 +43,8 @@ export interface UnpackLimits {
   readonly maxTotalBytes: number;
   /** Bytes left free on the staging folder's disk. */
   readonly reserveBytes: number;
+  /** Bytes of the project's settings.json, which the page reads whole (its reader takes 16 MiB at most). */
+  readonly maxIndexBytes: number;
 }
 
 export const DEFAULT_UNPACK_LIMITS: UnpackLimits = {
@@ -50,6 +52,7 @@ export const DEFAULT_UNPACK_LIMITS: UnpackLimits = {
   maxDepth: 8,
   maxTotalBytes: 16 * 1024 ** 3,
   reserveBytes: 256 * 1024 ** 2,
+  maxIndexBytes: 16 * 1024 ** 2,
 };
 
 /** What unpacking left out, for the log. */
@@ -240,6 +243,10 @@ export async function openArchive(
       throw new ArchiveError('no-project-folder', `${archivePath} holds a file where the project folder belongs`);
     }
     await assertPlainTree(unpacked);
+    const index = await fsp.lstat(join(unpacked, 'settings.json')).catch(() => null);
+    if (index && index.size > limits.maxIndexBytes) {
+      throw new ArchiveError('too-large', `${archivePath} holds a settings.json too large to read`);
+    }
     await fsp.mkdir(dirname(folder), { recursive: true });
     await fsp.rm(folder, { recursive: true, force: true });
     await fsp.rename(unpacked, folder);
