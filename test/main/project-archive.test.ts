@@ -53,6 +53,11 @@ describe('entry paths', () => {
     ['C:/Windows/x', 'absolute-path'],
     ['abc/../../x', 'parent-path'],
     ['abc\\..\\x', 'bad-name'],
+    ['abc/.. /.. /x', 'bad-name'],
+    ['abc/x.png.', 'bad-name'],
+    ['abc/C:/x', 'bad-name'],
+    ['abc/x.png:stream', 'bad-name'],
+    ['abc/x\ty', 'bad-name'],
   ])('%s', (path, expected) => {
     const r = entrySegments(path);
     if (Array.isArray(expected)) expect(r).toEqual({ segments: expected });
@@ -180,6 +185,14 @@ describe('hostile archives', () => {
     expect(existsSync(join(appPath, 'extract', id))).toBe(false);
   });
 
+  it('refuses a settings.json too large for the page to read, and keeps no folder of it', async () => {
+    const archive = rawArchive('huge-index.tgz', [{ path: 'p/settings.json', body: Buffer.alloc(64 * 1024, 0x20) }]);
+    const id = freshId();
+    await expect(openArchive(archive, appPath, id, { ...DEFAULT_UNPACK_LIMITS, maxIndexBytes: 32 * 1024 })).rejects.toMatchObject({ code: 'too-large' });
+    expect(existsSync(join(appPath, 'extract', id))).toBe(false);
+    expect(existsSync(join(appPath, 'tmp', id))).toBe(false);
+  });
+
   it('refuses too many entries', async () => {
     const entries = Array.from({ length: 8 }, (_, i) => ({ path: `p/f${i}`, body: Buffer.from('x') }));
     const archive = rawArchive('many.tgz', entries);
@@ -201,6 +214,17 @@ describe('hostile archives', () => {
     await expect(openArchive(file, appPath, id)).rejects.toMatchObject({ code });
     expect(existsSync(join(appPath, 'extract', id))).toBe(false);
     expect(existsSync(join(appPath, 'tmp', id))).toBe(false);
+  });
+
+  it('says which staging folder could not be made, and unpacks nothing', async () => {
+    const good = rawArchive('staging-fails.tgz', [{ path: 'p/settings.json', body: settings }]);
+    const notAFolder = join(root, 'app-is-a-file');
+    writeFileSync(notAFolder, 'x');
+    const id = freshId();
+    await expect(openArchive(good, notAFolder, id)).rejects.toMatchObject({
+      code: 'no-staging',
+      message: expect.stringContaining(`Failed to create directory ${join(notAFolder, 'extract', id)}`),
+    });
   });
 
   it('refuses an id that could name another folder', async () => {

@@ -24,6 +24,7 @@ export type ArchiveErrorCode =
   | 'too-deep'
   | 'too-large'
   | 'unexpected-content'
+  | 'no-staging'
   | 'bad-id';
 
 export class ArchiveError extends Error {
@@ -42,6 +43,8 @@ export interface UnpackLimits {
   readonly maxTotalBytes: number;
   /** Bytes left free on the staging folder's disk. */
   readonly reserveBytes: number;
+  /** Bytes of the project's settings.json, which the page reads whole (its reader takes 16 MiB at most). */
+  readonly maxIndexBytes: number;
 }
 
 export const DEFAULT_UNPACK_LIMITS: UnpackLimits = {
@@ -49,6 +52,7 @@ export const DEFAULT_UNPACK_LIMITS: UnpackLimits = {
   maxDepth: 8,
   maxTotalBytes: 16 * 1024 ** 3,
   reserveBytes: 256 * 1024 ** 2,
+  maxIndexBytes: 16 * 1024 ** 2,
 };
 
 /** What unpacking left out, for the log. */
@@ -69,6 +73,9 @@ export function entrySegments(path: string): { segments: string[] } | { reason: 
   if (path.startsWith('/') || /^[A-Za-z]:/.test(path)) return { reason: 'absolute-path' };
   const segments = path.split('/').filter((s) => s !== '' && s !== '.');
   if (segments.some((s) => s === '..')) return { reason: 'parent-path' };
+  // Windows drops trailing dots and blanks from a name, so ".. " steps up there, and it
+  // reads "a:b" as a drive or a data stream; control characters name nothing safely.
+  if (segments.some((s) => /[\x00-\x1f:]|[. ]$/.test(s))) return { reason: 'bad-name' };
   return { segments };
 }
 
@@ -105,7 +112,11 @@ export async function unpackInto(
   if (!(await startsWithGzipMagic(archivePath))) {
     throw new ArchiveError('not-gzip', `${archivePath} is not a gzip-compressed archive`);
   }
-  await fsp.mkdir(staging, { recursive: true });
+  try {
+    await fsp.mkdir(staging, { recursive: true });
+  } catch (err) {
+    throw new ArchiveError('no-staging', `Failed to create directory ${staging}: ${(err as Error).message}`);
+  }
   const budget = Math.min(limits.maxTotalBytes, (await freeBytes(staging)) - limits.reserveBytes);
   const skipped: SkippedEntry[] = [];
   const writes: Promise<void>[] = [];
@@ -232,12 +243,19 @@ export async function openArchive(
       throw new ArchiveError('no-project-folder', `${archivePath} holds a file where the project folder belongs`);
     }
     await assertPlainTree(unpacked);
+    const index = await fsp.lstat(join(unpacked, 'settings.json')).catch(() => null);
+    if (index && index.size > limits.maxIndexBytes) {
+      throw new ArchiveError('too-large', `${archivePath} holds a settings.json too large to read`);
+    }
     await fsp.mkdir(dirname(folder), { recursive: true });
     await fsp.rm(folder, { recursive: true, force: true });
     await fsp.rename(unpacked, folder);
     return { id, folder, skipped };
   } finally {
-    await fsp.rm(staging, { recursive: true, force: true });
+    // ENOTDIR: a file stands where extract/ should be, so no staging folder was ever made.
+    await fsp.rm(staging, { recursive: true, force: true }).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOTDIR') throw err;
+    });
   }
 }
 

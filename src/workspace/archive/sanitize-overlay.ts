@@ -11,8 +11,10 @@ const XLINK_NS = 'http://www.w3.org/1999/xlink';
 
 const ELEMENTS = new Set(['svg', 'g', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'path', 'rect', 'image', 'title', 'desc']);
 
+// No `id`: an overlay lives inside the main page, where an id could stand in for one of
+// the page's own elements (a project pane is found by its id); no marker carries one.
 const ATTRIBUTES = new Set([
-  'id', 'class', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'cx', 'cy', 'r', 'rx', 'ry', 'width', 'height', 'd', 'points',
+  'class', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'cx', 'cy', 'r', 'rx', 'ry', 'width', 'height', 'd', 'points',
   'transform', 'fill', 'fill-opacity', 'fill-rule', 'stroke', 'stroke-width', 'stroke-opacity', 'stroke-dasharray',
   'stroke-dashoffset', 'stroke-linecap', 'stroke-linejoin', 'opacity', 'visibility', 'display', 'viewBox',
   'preserveAspectRatio', 'version', 'style',
@@ -23,8 +25,11 @@ const STYLE_PROPERTIES = new Set([
   'stroke-dasharray', 'stroke-linecap', 'stroke-linejoin', 'transform', 'transform-origin', 'transform-box', 'cursor',
 ]);
 
-/** Values that could load a resource or escape the declaration. */
-const UNSAFE_VALUE = /url\s*\(|expression\s*\(|@import|javascript:|[\\<>{}]/i;
+/**
+ * Values that could load a resource or escape the declaration. Quotes are refused as
+ * well: no drawing value needs them, and a quoted string is an address in image-set().
+ */
+const UNSAFE_VALUE = /url\s*\(|image-set\s*\(|expression\s*\(|@import|javascript:|[\\<>{}"']/i;
 
 function cleanStyle(style: string): string {
   const kept: string[] = [];
