@@ -59,6 +59,7 @@ describe('save as names', () => {
     ['/home/u/plan', '/home/u/plan.oruvelsrc', 'plan'],
     ['/home/u/Plan.ORUVELSRC', '/home/u/Plan.ORUVELSRC', 'Plan'],
     ['/home/u/x.oruvelsrc/plan', '/home/u/x.oruvelsrc/plan.oruvelsrc', 'plan'],
+    ['/home/u/plan.oruvelsrc.bak', '/home/u/plan.oruvelsrc.bak', 'plan.oruvelsrc'],
     ['C:\\Users\\u\\my.plan', 'C:\\Users\\u\\my.plan.oruvelsrc', 'my.plan'],
     ['/home/u/<b>2024', '/home/u/<b>2024.oruvelsrc', '<b>2024'],
   ])('%s', (chosen, path, title) => {

@@ -12,12 +12,12 @@ function nameStart(path: string): number {
 }
 
 /**
- * The chosen path with ".oruvelsrc" appended when its file name does not end in it
- * (letter case aside); a folder whose name holds the extension does not count.
+ * The chosen path with ".oruvelsrc" appended when its file name does not contain it
+ * anywhere (letter case aside); a folder whose name holds the extension does not count.
  */
 export function archivePathFor(chosen: string): string {
   const name = chosen.slice(nameStart(chosen));
-  return name.toLowerCase().endsWith(SUFFIX) ? chosen : chosen + SUFFIX;
+  return name.toLowerCase().includes(SUFFIX) ? chosen : chosen + SUFFIX;
 }
 
 /** The project title after Save as: the file name without its last extension. */
