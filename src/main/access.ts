@@ -9,7 +9,7 @@
  * What the user chose is remembered across runs (`grantsFile`), so that the schedule
  * can open the archive the user picked in an earlier run.
  */
-import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve, sep } from 'node:path';
 
 export type Need = 'read' | 'write';
@@ -121,23 +121,42 @@ function within(path: string, tree: string): boolean {
   return path === tree || path.startsWith(tree.endsWith(sep) ? tree : tree + sep);
 }
 
+/** Links followed for one path at most, as the system's own limit on link chains. */
+const MAX_LINK_HOPS = 40;
+
 /**
- * The path with every link resolved, for as much of it as exists; the part that does
- * not exist yet is appended as given (after `resolve` has removed `.` and `..`).
+ * The path as the file system resolves it: every link resolved, and `..` taken after
+ * the link before it (as the system does, so `link/..` is the parent of the link's
+ * target). A part that does not exist yet is appended as given, and a link whose target
+ * does not exist yet is followed to that target, since a write would create it there.
  */
 export function real(path: string): string {
-  const abs = resolve(path);
-  let head = abs;
+  let head = isAbsolute(path) ? path : resolve(path);
   const tail: string[] = [];
-  for (;;) {
+  for (let hops = 0; ;) {
     try {
       const r = realpathSync.native(head);
       return tail.length ? resolve(r, ...tail.reverse()) : r;
     } catch {
+      const target = hops < MAX_LINK_HOPS ? danglingLinkTarget(head) : null;
+      if (target !== null) {
+        hops++;
+        head = isAbsolute(target) ? target : realpathSync.native(dirname(head)) + sep + target;
+        continue;
+      }
       const parent = dirname(head);
-      if (parent === head) return abs;
+      if (parent === head) return resolve(path);
       tail.push(head.slice(parent.length).replace(/^[\\/]+/, ''));
       head = parent;
     }
+  }
+}
+
+/** The target of `path` when it is a link (whose target is missing), else null. */
+function danglingLinkTarget(path: string): string | null {
+  try {
+    return lstatSync(path).isSymbolicLink() ? readlinkSync(path) : null;
+  } catch {
+    return null;
   }
 }

@@ -143,8 +143,9 @@ export function parseRange(header: string, size: number): { start: number; end: 
     end = size - 1;
   } else {
     start = Number(m[1]);
-    end = Math.min(size - 1, start + MAX_RANGE_BYTES - 1, m[2] === '' ? Infinity : Number(m[2]));
+    end = m[2] === '' ? size - 1 : Math.min(size - 1, Number(m[2]));
   }
+  end = Math.min(end, start + MAX_RANGE_BYTES - 1);
   if (start >= size || end < start) return 'unsatisfiable';
   return { start, end };
 }

@@ -26,10 +26,11 @@ export function encodeWire(value: unknown): unknown {
     return value;
   }
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(encodeWire);
+  // Array.from visits holes too: a hole reads as undefined, and JSON would make it null.
+  if (Array.isArray(value)) return Array.from(value as unknown[], encodeWire);
   if (value instanceof Uint8Array) return { [TAG]: 'bytes', b64: bytesToBase64(value) };
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) out[key] = encodeWire((value as Record<string, unknown>)[key]);
+  for (const key of Object.keys(value)) setField(out, key, encodeWire((value as Record<string, unknown>)[key]));
   // A record that happens to own the tag key is wrapped so that decoding cannot mistake it.
   return Object.prototype.hasOwnProperty.call(value, TAG) ? { [TAG]: 'obj', v: out } : out;
 }
@@ -55,8 +56,14 @@ export function decodeWire(value: unknown): unknown {
 
 function decodeRecord(rec: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(rec)) out[key] = decodeWire(rec[key]);
+  for (const key of Object.keys(rec)) setField(out, key, decodeWire(rec[key]));
   return out;
+}
+
+/** Sets an own field, also one named `__proto__`, which an assignment would take as the prototype. */
+function setField(rec: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(rec, key, { value, writable: true, enumerable: true, configurable: true });
+  else rec[key] = value;
 }
 
 /** Encodes a value as the JSON text that crosses the bridge. */

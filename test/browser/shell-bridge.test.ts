@@ -95,6 +95,20 @@ describe('the bridge', () => {
     expect(await code(app.call(main, 'dialog', 'save', { filters: [{ name: 'x', extensions: ['a b;rm'] }] }))).toBe('bad-argument');
   });
 
+  it('answers calls made at the same time, each with its own reply', async () => {
+    const both = Promise.all([
+      app.call(main, 'files', 'readText', { path: join(DEFAULT_RESOURCE_PATH, 'index.html') }),
+      app.call(main, 'files', 'stat', { path: join(tmp, 'none') }),
+      code(app.call(main, 'files', 'readText', { path: '/etc/passwd' })),
+    ]);
+    const late = new Promise<'late'>((r) => setTimeout(() => r('late'), 5000));
+    const answers = await Promise.race([both, late]);
+    expect(answers).not.toBe('late');
+    const [page, none, denied] = answers as unknown[];
+    expect(page).toContain('data-lang="main"');
+    expect([none, denied]).toEqual([null, 'access-denied']);
+  });
+
   it('gives the path of a file the user picked in the page', async () => {
     const picked = join(app.tempDir, 'picked.wav');
     writeFileSync(picked, 'RIFF');

@@ -170,16 +170,25 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
     waitFor,
     async call(from, service, method, arg) {
       const text = await from.evaluate((req: string) => new Promise<string>((resolve) => {
-        const inbox = (globalThis as unknown as Record<string, {
-          send(t: string): void; onReply: null | ((id: number, t: string) => void);
-        }>).__oruvelInbox;
-        const id = 1_000_000_000 + Math.floor(Math.random() * 1_000_000);
-        const previous = inbox.onReply;
-        inbox.onReply = (rid, t) => {
-          if (rid !== id) return previous?.(rid, t);
-          inbox.onReply = previous;
-          resolve(t);
-        };
+        const g = globalThis as unknown as Record<string, unknown>;
+        const inbox = g.__oruvelInbox as { send(t: string): void; onReply: null | ((id: number, t: string) => void) };
+        // One reply router per page, in front of the page's own client, so that calls made
+        // at the same time each get their own answer.
+        let waiting = g.__harnessReplies as Map<number, (t: string) => void> | undefined;
+        if (!waiting) {
+          const routed = new Map<number, (t: string) => void>();
+          const previous = inbox.onReply;
+          inbox.onReply = (rid, t) => {
+            const done = routed.get(rid);
+            if (!done) return previous?.(rid, t);
+            routed.delete(rid);
+            done(t);
+          };
+          g.__harnessReplies = waiting = routed;
+        }
+        let id: number;
+        do id = 1_000_000_000 + Math.floor(Math.random() * 1_000_000); while (waiting.has(id));
+        waiting.set(id, resolve);
         const parsed = JSON.parse(req) as Record<string, unknown>;
         inbox.send(JSON.stringify({ ...parsed, id }));
       }), JSON.stringify({ k: 'call', id: 0, service, method, arg: JSON.parse(toWireText(arg ?? {})) }));

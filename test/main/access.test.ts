@@ -15,6 +15,7 @@ beforeAll(() => {
   writeFileSync(p('home/docs/secret.txt'), 'no');
   writeFileSync(p('data/chromium-profile/Cookies'), 'no');
   symlinkSync(p('home/docs'), p('data/tmp/abc/escape'));
+  symlinkSync(p('home/planted.txt'), p('data/tmp/abc/dangling'));
   access = new Access({ resourcePath: p('app'), workingFolders: [p('data/tmp'), p('data/extract')] });
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -30,9 +31,17 @@ describe('allowed roots', () => {
     ['data/tmp/abc/escape/secret.txt', 'read', false],
     ['data/tmp/abc/escape/new.txt', 'write', false],
     ['data/tmp/../chromium-profile/Cookies', 'read', false],
+    // `..` after a link leaves the link's target, not the folder the link stands in.
+    ['data/tmp/abc/escape/../docs/secret.txt', 'read', false],
+    ['data/tmp/abc/escape/../planted.txt', 'write', false],
+    ['data/tmp/abc/escape/../../data/tmp/abc/new.png', 'write', true],
+    // A link to a file that does not exist yet: a write through it would create that file.
+    ['data/tmp/abc/dangling', 'write', false],
+    ['data/tmp/abc/dangling/../x', 'write', false],
     ['app-evil/x', 'read', false],
   ] as const)('%s for %s: %s', (rel, need, allowed) => {
-    expect(access.allows(join(root, rel), need)).toBe(allowed);
+    // Joined as text: path.join would take the `..` away before the check sees it.
+    expect(access.allows(`${root}/${rel}`, need)).toBe(allowed);
   });
 
   it('refuses relative paths and paths with NUL', () => {

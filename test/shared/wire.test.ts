@@ -31,6 +31,21 @@ describe('wire encoding', () => {
     expect(back.meta.deep[0][0]).toBe(Infinity);
   });
 
+  it('reads the holes of a list as undefined, as the sender did, not as null', () => {
+    const back = roundTrip({ notes: [1, , 3], empty: new Array(2) }) as { notes: unknown[]; empty: unknown[] };
+    expect(back.notes).toHaveLength(3);
+    expect(back.notes[1]).toBeUndefined();
+    expect(back.empty).toEqual([undefined, undefined]);
+  });
+
+  it('keeps a field named __proto__ as a field', () => {
+    const payload = JSON.parse('{"__proto__": {"x": 1}, "y": 2}') as Record<string, unknown>;
+    const back = roundTrip(payload) as Record<string, unknown>;
+    expect(Object.prototype.hasOwnProperty.call(back, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(back['__proto__']).toEqual({ x: 1 });
+  });
+
   it('does not confuse a record that owns the tag key with an encoded value', () => {
     const sneaky = { '\u0000oruvel': 'nan' };
     expect(roundTrip(sneaky)).toEqual(sneaky);

@@ -94,7 +94,9 @@ export const filesService = defineService('files', {
   },
   move: (arg, ctx) => {
     const { from, to } = check(arg, { from: 'string', to: 'string' });
+    // Moving onto a working folder would first remove it, with every open project in it.
     noWorkingRoot(ctx, from);
+    noWorkingRoot(ctx, to);
     allowed(ctx, from, 'write');
     allowed(ctx, to, 'write');
     return failing('move', async () => {
