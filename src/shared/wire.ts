@@ -9,7 +9,19 @@ const TAG = '\u0000oruvel';
 type Tagged =
   | { [TAG]: 'nan' | 'inf' | '-inf' | '-0' | 'undef' }
   | { [TAG]: 'obj'; v: Record<string, unknown> }
-  | { [TAG]: 'bytes'; b64: string };
+  | { [TAG]: 'bytes'; b64: string }
+  | { [TAG]: 'typed'; t: TypedName; v: unknown[] };
+
+/** Typed arrays of numbers that travel as their kind and elements (the engine's curves are Float64Array). */
+const TYPED = {
+  Int8Array, Uint8ClampedArray, Int16Array, Uint16Array, Int32Array, Uint32Array, Float32Array, Float64Array,
+} as const;
+type TypedName = keyof typeof TYPED;
+
+function typedName(value: object): TypedName | null {
+  for (const name of Object.keys(TYPED) as TypedName[]) if (value instanceof TYPED[name]) return name;
+  return null;
+}
 
 function tag(kind: 'nan' | 'inf' | '-inf' | '-0' | 'undef'): Tagged {
   return { [TAG]: kind } as Tagged;
@@ -29,6 +41,8 @@ export function encodeWire(value: unknown): unknown {
   // Array.from visits holes too: a hole reads as undefined, and JSON would make it null.
   if (Array.isArray(value)) return Array.from(value as unknown[], encodeWire);
   if (value instanceof Uint8Array) return { [TAG]: 'bytes', b64: bytesToBase64(value) };
+  const typed = typedName(value);
+  if (typed) return { [TAG]: 'typed', t: typed, v: Array.from(value as ArrayLike<number>, encodeWire) };
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) setField(out, key, encodeWire((value as Record<string, unknown>)[key]));
   // A record that happens to own the tag key is wrapped so that decoding cannot mistake it.
@@ -49,6 +63,11 @@ export function decodeWire(value: unknown): unknown {
       case 'undef': return undefined;
       case 'obj': return decodeRecord(rec.v as Record<string, unknown>);
       case 'bytes': return base64ToBytes(String(rec.b64));
+      case 'typed': {
+        const make = Object.prototype.hasOwnProperty.call(TYPED, String(rec.t)) ? TYPED[rec.t as TypedName] : null;
+        const items = Array.isArray(rec.v) ? (rec.v.map(decodeWire) as number[]) : [];
+        return make ? make.from(items) : items;
+      }
     }
   }
   return decodeRecord(rec);

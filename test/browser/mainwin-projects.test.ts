@@ -92,7 +92,8 @@ describe('projects from an unpacked folder', () => {
     expect(await tabs()).toEqual([expect.objectContaining({ href: '#project_1', active: true })]);
     await page.click('#oruvel-project-tabs a[href="#project_1"] .fa-times');
     expect(await tabs()).toEqual([]);
-    expect(existsSync(join(s.appPath, 'tmp', 'aaaaaaaaaaaa'))).toBe(false);
+    // The folder goes through the bridge after the tab has gone.
+    await s.app.waitFor(() => !existsSync(join(s.appPath, 'tmp', 'aaaaaaaaaaaa')), 5000, 'the working folder to go');
     expect(await page.$eval('#oruvel-project-tab-content', (c) => c.querySelectorAll('.project-tab-content').length)).toBe(0);
   });
 });

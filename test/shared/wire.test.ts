@@ -62,3 +62,20 @@ describe('bytes on the wire', () => {
     expect(back.empty.length).toBe(0);
   });
 });
+
+describe('typed arrays in payloads', () => {
+  it('keep their kind and elements, NaN included', () => {
+    const payload = { curve: Float64Array.from([1.5, NaN, -0, Infinity]), notes: Int32Array.from([60, 61]), pcm: Float32Array.from([0.25]) };
+    const back = decodeWire(JSON.parse(JSON.stringify(encodeWire(payload)))) as typeof payload;
+    expect(back.curve).toBeInstanceOf(Float64Array);
+    expect(Array.from(back.curve).map(String)).toEqual(['1.5', 'NaN', '0', 'Infinity']);
+    expect(Object.is(back.curve[2], -0)).toBe(true);
+    expect(back.notes).toEqual(Int32Array.from([60, 61]));
+    expect(back.pcm).toEqual(Float32Array.from([0.25]));
+  });
+
+  it('never build an unknown kind named by the sender', () => {
+    const forged = { '\u0000oruvel': 'typed', t: 'constructor', v: [1, 2] };
+    expect(decodeWire(forged)).toEqual([1, 2]);
+  });
+});

@@ -45,7 +45,8 @@ function systemSaveDialog(req: SaveDialogRequest): Promise<string | null> | unde
       return run(zenity, args);
     }
     const kdialog = onPath('kdialog');
-    if (kdialog) return run(kdialog, ['--getsavefilename', name, exts.map((e) => '*.' + e).join(' '), '--title', title]);
+    // kdialog reads a leading "-" as an option, so a proposed name never starts with one.
+    if (kdialog) return run(kdialog, ['--getsavefilename', name.startsWith('-') ? `./${name}` : name, exts.map((e) => '*.' + e).join(' '), '--title', title]);
     return undefined;
   }
   if (process.platform === 'darwin') {
