@@ -145,6 +145,30 @@ describe('composition tables', () => {
     }
   });
 
+  // Published compositions of well-known classical formulas: `weights` are the source's doses of the herbs measured
+  // by weight (any unit; only their ratios count), `lines` are exact lines of herbs given by count or volume, and
+  // `present` herbs measured otherwise. Together they are the formula's whole herb list.
+  it.each<[string, { weights?: Record<string, number>; lines?: string[]; present?: string[] }]>([
+    ['桂枝湯-M', { weights: { Guizhi: 3, Baishao: 3, Zhigancao: 2, Shengjiang: 3 }, present: ['Dazao'] }],
+    ['小柴胡湯-M', { weights: { Chaihu: 8, Huangqin: 3, Renshen: 3, Zhigancao: 3, Shengjiang: 3 }, present: ['Banxia', 'Dazao'] }],
+    ['四君子湯-M', { present: ['Renshen', 'Baizhu', 'Fuling', 'Zhigancao'] }],
+    ['四物湯-M', { weights: { Danggui: 1, Chuanxiong: 1, Baishao: 1, Shudihuang: 1 } }],
+    ['六味地黃丸-M', { weights: { Shudihuang: 8, Shanzhuyu: 4, Shanyao: 4, Zexie: 3, Fuling: 3, Mudanpi: 3 } }],
+    ['補中益氣湯-M', { present: ['Huangqi', 'Renshen', 'Baizhu', 'Zhigancao', 'Danggui', 'Chenpi', 'Shengma', 'Chaihu'] }],
+    ['酸棗仁湯-M', { weights: { Gancao: 1, Zhimu: 2, Fuling: 2, Chuanxiong: 2 }, present: ['Suanzaoren'] }],
+    ['玉屏風散-M', { weights: { Huangqi: 1, Fangfeng: 1, Baizhu: 2 } }],
+    ['溫膽湯-M', { weights: { Banxia: 2, Zhuru: 2, Zhishi: 2, Chenpi: 3, Zhigancao: 1, Fuling: 1.5 }, lines: ['Shengjiang×5piece', 'Dazao×1piece'] }],
+    ['二陳湯-M1', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 }, lines: ['Shengjiang×7piece', 'Wumei×1piece'] }],
+    ['二陳湯-M2', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 } }],
+  ])('give %s its published herbs and proportions', (key, { weights = {}, lines = [], present = [] }) => {
+    const got = M[key]['en-us'].replace(/\n$/, '').split('\n').map((l) => /^([A-Z][a-z]+)×(\d+(?:\.\d+)?)(piece|cc)?$/.exec(l)!);
+    expect(got.map((m) => m[1]).sort()).toEqual([...Object.keys(weights), ...lines.map((l) => l.split('×')[0]), ...present].sort());
+    for (const l of lines) expect(got.map((m) => m[0])).toContain(l);
+    const names = Object.keys(weights);
+    const dose = (n: string) => Number(got.find((m) => m[1] === n)![2]);
+    for (const n of names) expect(dose(n) / dose(names[0]), `${key} ${n}`).toBeCloseTo(weights[n] / weights[names[0]], 6);
+  });
+
   it('list the concentrated-extract herbs without doses, the same pinyin in English and French', () => {
     for (const entry of Object.values(S)) {
       expect(entry['en-us']).toBe(entry['fr-fr']);
