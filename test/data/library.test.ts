@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse, type HTMLElement, NodeType } from 'node-html-parser';
 import { GifReader } from 'omggif';
+import { Image, createCanvas } from '@napi-rs/canvas';
 import { nodeMapping } from '../../src/lang/node-mapping.js';
 import type { LangCode } from '../../src/lang/index.js';
 import { app, attrsOf, ensureGenerated, existsApp, loadTable, pngSize, readApp, xmlNodes } from './load.js';
@@ -259,6 +260,19 @@ function gifFrame(rel: string): { reader: GifReader; pixels: Uint8Array } {
   return { reader, pixels };
 }
 
+/** RGBA pixels of a chart at its full size: a static PNG, or the first frame of a dynamic GIF. */
+function chartPixels(rel: string): { width: number; pixels: Uint8Array | Uint8ClampedArray } {
+  if (rel.endsWith('.gif')) return { width: gifFrame(rel).reader.width, pixels: gifFrame(rel).pixels };
+  const img = new Image();
+  img.src = readFileSync(join(app, rel));
+  const g = createCanvas(img.width, img.height).getContext('2d');
+  g.drawImage(img, 0, 0);
+  return { width: img.width, pixels: g.getImageData(0, 0, img.width, img.height).data };
+}
+
+// Colours of a chart that carry no acupoint: the paper, the skin, the body outline and its inner lines.
+const CHART_GROUND = [[255, 255, 255], [0xf4, 0xe6, 0xd8], [0x9c, 0x84, 0x70], [0xc8, 0xb4, 0xa0]];
+
 describe('meridian charts', () => {
   it('list the fourteen meridians: both sides of the twelve paired ones and the two vessels', () => {
     expect(dynamics.length).toBe(26);
@@ -316,14 +330,15 @@ describe.each(LANGS)('meridian document %s', (lang) => {
       const checkPoints = (chart: string, list: { x: number; y: number }[] | undefined) => {
         if (!list) return;
         expect(list.length).toBeGreaterThan(0);
-        const { reader, pixels } = chart.endsWith('.gif') ? gifFrame(chart) : { reader: null, pixels: null };
+        const { width, pixels } = chartPixels(chart);
         for (const p of list) {
-          expect(Number.isFinite(p.x) && Number.isFinite(p.y)).toBe(true);
-          expect(p.x >= 0 && p.x <= 600 && p.y >= 0 && p.y <= 900).toBe(true);
-          if (reader && pixels) {
-            const o = (p.y * reader.width + p.x) * 4;
-            expect(pixels[o] + pixels[o + 1] + pixels[o + 2], `${name} dot at ${p.x},${p.y}`).toBeLessThan(700);
-          }
+          expect(Number.isInteger(p.x) && Number.isInteger(p.y)).toBe(true);
+          expect(p.x >= 0 && p.x < 600 && p.y >= 0 && p.y < 900).toBe(true);
+          // The carrier draws the dot at half these coordinates over the chart shown 300 pixels wide, so the
+          // chart itself must show its acupoint (or the meridian's course) at exactly this pixel.
+          const o = (p.y * width + p.x) * 4;
+          const near = Math.min(...CHART_GROUND.map((c) => Math.hypot(pixels[o] - c[0], pixels[o + 1] - c[1], pixels[o + 2] - c[2])));
+          expect(near, `${lang} ${name}: no acupoint drawn at ${p.x},${p.y} of ${chart}`).toBeGreaterThan(40);
         }
       };
       if (found) {
