@@ -88,6 +88,14 @@ describe('indexes', () => {
     expect(byTc.get('熟地黃')).toMatchObject({ TCR: 'ㄕ', JPR: 'し' });
   });
 
+  it('shows every formula item, in every language, with its own picture', () => {
+    const map = pictureMap();
+    for (const l of LANGS) {
+      for (const r of simple) expect(map.get(r[nodeMapping[l].item]), `${l} ${r.TC}`).toBe(picture(r, 'simple'));
+      for (const r of duplex) expect(map.get(r[nodeMapping[l].item]), `${l} ${r.TC}`).toBe(picture(r, 'duplex'));
+    }
+  });
+
   it('has a picture for every formula at the path built from its Traditional Chinese attributes', () => {
     for (const r of simple) expect(existsApp(picture(r, 'simple')), r.TC).toBe(true);
     for (const r of duplex) expect(existsApp(picture(r, 'duplex')), r.TC).toBe(true);
@@ -349,6 +357,9 @@ describe.each(LANGS)('meridian document %s', (lang) => {
         const left = ix.dyn.get(name + l);
         const right = ix.dyn.get(name + r);
         expect(left && right, `${lang}: ${name}`).toBeTruthy();
+        // The dialog's both button adds every dynamic chart with a name (in any language) containing the link's name.
+        const both = [...ix.dyn.keys()].filter((n) => n.includes(name)).map((n) => ix.dyn.get(n));
+        expect(both.sort(), `${lang}: both sides of ${name}`).toEqual([left, right].sort());
         expect(a.getAttribute('data-points')).toBeUndefined();
         expect(pts('data-points-left') === undefined, `${name}: both sides or neither`).toBe(pts('data-points-right') === undefined);
         checkPoints(left!, pts('data-points-left'));
