@@ -1,7 +1,8 @@
 // Checks the engine data: herb feature database, knowledge base and keyword rule files against the
 // formula index and pictures, and the forms the matching reads.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { attrsOf, ensureGenerated, existsApp, readApp, xmlNodes } from './load.js';
+import { readTsv } from '../../tools/gen-data/tsv.js';
+import { attrsOf, ensureGenerated, existsApp, readApp, root, xmlNodes } from './load.js';
 
 type Rec = Record<string, string>;
 let simple: Rec[];
@@ -101,6 +102,31 @@ describe('knowledge base', () => {
         expect(titles.has(title), title).toBe(false);
         titles.add(title);
       }
+    }
+  });
+});
+
+describe('canon table', () => {
+  // The canon keeps a formula's classical doses where they fit the sheet limit and are whole sheets; otherwise it
+  // rescales them by 10 / (sum of doses): each part max(1, floor(dose × f)), the largest lowered until the sum is 10.
+  it('derives every formula\'s parts from its composition by the documented rule', () => {
+    const compositions = new Map(readTsv(`${root}/data/formulas.tsv`).map((r) => [r.key, r.composition]));
+    for (const row of readTsv(`${root}/data/canon.tsv`)) {
+      const doses = compositions.get(row.formula)!.split(/\s+/).map((item) => {
+        const m = /^(\D+?)(\d+(?:\.\d+)?)(個|片|cc)?$/.exec(item)!;
+        return [m[1], m[3] ? 1 : Number(m[2])] as [string, number];
+      });
+      const sum = doses.reduce((a, [, d]) => a + d, 0);
+      const published = sum <= 10 && doses.every(([, d]) => d >= 1);
+      const f = 10 / sum;
+      const parts = doses.map(([n, d]) => [n, published ? d : Math.max(1, Math.floor(d * f))] as [string, number]);
+      while (parts.reduce((a, [, p]) => a + Math.trunc(p), 0) > 10) {
+        const top = parts.reduce((best, p) => (p[1] > best[1] ? p : best));
+        top[1] -= 1;
+      }
+      expect(row.parts, row.formula).toBe(parts.map(([n, p]) => `${n}${p}`).join(' '));
+      if (published) expect(row.note, row.formula).toMatch(/^published doses/);
+      else expect(Math.abs(Number(/^rescaled .*\(×(\d\.\d\d)\)/.exec(row.note)?.[1]) - f), `${row.formula}: ${row.note}`).toBeLessThanOrEqual(0.006);
     }
   });
 });

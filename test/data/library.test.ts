@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse, type HTMLElement, NodeType } from 'node-html-parser';
 import { GifReader } from 'omggif';
+import { Image, createCanvas } from '@napi-rs/canvas';
 import { nodeMapping } from '../../src/lang/node-mapping.js';
 import type { LangCode } from '../../src/lang/index.js';
 import { app, attrsOf, ensureGenerated, existsApp, loadTable, pngSize, readApp, xmlNodes } from './load.js';
@@ -87,6 +88,14 @@ describe('indexes', () => {
     expect(byTc.get('熟地黃')).toMatchObject({ TCR: 'ㄕ', JPR: 'し' });
   });
 
+  it('shows every formula item, in every language, with its own picture', () => {
+    const map = pictureMap();
+    for (const l of LANGS) {
+      for (const r of simple) expect(map.get(r[nodeMapping[l].item]), `${l} ${r.TC}`).toBe(picture(r, 'simple'));
+      for (const r of duplex) expect(map.get(r[nodeMapping[l].item]), `${l} ${r.TC}`).toBe(picture(r, 'duplex'));
+    }
+  });
+
   it('has a picture for every formula at the path built from its Traditional Chinese attributes', () => {
     for (const r of simple) expect(existsApp(picture(r, 'simple')), r.TC).toBe(true);
     for (const r of duplex) expect(existsApp(picture(r, 'duplex')), r.TC).toBe(true);
@@ -143,6 +152,30 @@ describe('composition tables', () => {
     for (const [k, entry] of Object.entries(M)) {
       for (const line of entry[lang].replace(/\n$/, '').split('\n')) expect(line, k).toMatch(re);
     }
+  });
+
+  // Published compositions of well-known classical formulas: `weights` are the source's doses of the herbs measured
+  // by weight (any unit; only their ratios count), `lines` are exact lines of herbs given by count or volume, and
+  // `present` herbs measured otherwise. Together they are the formula's whole herb list.
+  it.each<[string, { weights?: Record<string, number>; lines?: string[]; present?: string[] }]>([
+    ['桂枝湯-M', { weights: { Guizhi: 3, Baishao: 3, Zhigancao: 2, Shengjiang: 3 }, present: ['Dazao'] }],
+    ['小柴胡湯-M', { weights: { Chaihu: 8, Huangqin: 3, Renshen: 3, Zhigancao: 3, Shengjiang: 3 }, present: ['Banxia', 'Dazao'] }],
+    ['四君子湯-M', { present: ['Renshen', 'Baizhu', 'Fuling', 'Zhigancao'] }],
+    ['四物湯-M', { weights: { Danggui: 1, Chuanxiong: 1, Baishao: 1, Shudihuang: 1 } }],
+    ['六味地黃丸-M', { weights: { Shudihuang: 8, Shanzhuyu: 4, Shanyao: 4, Zexie: 3, Fuling: 3, Mudanpi: 3 } }],
+    ['補中益氣湯-M', { present: ['Huangqi', 'Renshen', 'Baizhu', 'Zhigancao', 'Danggui', 'Chenpi', 'Shengma', 'Chaihu'] }],
+    ['酸棗仁湯-M', { weights: { Gancao: 1, Zhimu: 2, Fuling: 2, Chuanxiong: 2 }, present: ['Suanzaoren'] }],
+    ['玉屏風散-M', { weights: { Huangqi: 1, Fangfeng: 1, Baizhu: 2 } }],
+    ['溫膽湯-M', { weights: { Banxia: 2, Zhuru: 2, Zhishi: 2, Chenpi: 3, Zhigancao: 1, Fuling: 1.5 }, lines: ['Shengjiang×5piece', 'Dazao×1piece'] }],
+    ['二陳湯-M1', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 }, lines: ['Shengjiang×7piece', 'Wumei×1piece'] }],
+    ['二陳湯-M2', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 } }],
+  ])('give %s its published herbs and proportions', (key, { weights = {}, lines = [], present = [] }) => {
+    const got = M[key]['en-us'].replace(/\n$/, '').split('\n').map((l) => /^([A-Z][a-z]+)×(\d+(?:\.\d+)?)(piece|cc)?$/.exec(l)!);
+    expect(got.map((m) => m[1]).sort()).toEqual([...Object.keys(weights), ...lines.map((l) => l.split('×')[0]), ...present].sort());
+    for (const l of lines) expect(got.map((m) => m[0])).toContain(l);
+    const names = Object.keys(weights);
+    const dose = (n: string) => Number(got.find((m) => m[1] === n)![2]);
+    for (const n of names) expect(dose(n) / dose(names[0]), `${key} ${n}`).toBeCloseTo(weights[n] / weights[names[0]], 6);
   });
 
   it('list the concentrated-extract herbs without doses, the same pinyin in English and French', () => {
@@ -235,6 +268,19 @@ function gifFrame(rel: string): { reader: GifReader; pixels: Uint8Array } {
   return { reader, pixels };
 }
 
+/** RGBA pixels of a chart at its full size: a static PNG, or the first frame of a dynamic GIF. */
+function chartPixels(rel: string): { width: number; pixels: Uint8Array | Uint8ClampedArray } {
+  if (rel.endsWith('.gif')) return { width: gifFrame(rel).reader.width, pixels: gifFrame(rel).pixels };
+  const img = new Image();
+  img.src = readFileSync(join(app, rel));
+  const g = createCanvas(img.width, img.height).getContext('2d');
+  g.drawImage(img, 0, 0);
+  return { width: img.width, pixels: g.getImageData(0, 0, img.width, img.height).data };
+}
+
+// Colours of a chart that carry no acupoint: the paper, the skin, the body outline and its inner lines.
+const CHART_GROUND = [[255, 255, 255], [0xf4, 0xe6, 0xd8], [0x9c, 0x84, 0x70], [0xc8, 0xb4, 0xa0]];
+
 describe('meridian charts', () => {
   it('list the fourteen meridians: both sides of the twelve paired ones and the two vessels', () => {
     expect(dynamics.length).toBe(26);
@@ -292,14 +338,15 @@ describe.each(LANGS)('meridian document %s', (lang) => {
       const checkPoints = (chart: string, list: { x: number; y: number }[] | undefined) => {
         if (!list) return;
         expect(list.length).toBeGreaterThan(0);
-        const { reader, pixels } = chart.endsWith('.gif') ? gifFrame(chart) : { reader: null, pixels: null };
+        const { width, pixels } = chartPixels(chart);
         for (const p of list) {
-          expect(Number.isFinite(p.x) && Number.isFinite(p.y)).toBe(true);
-          expect(p.x >= 0 && p.x <= 600 && p.y >= 0 && p.y <= 900).toBe(true);
-          if (reader && pixels) {
-            const o = (p.y * reader.width + p.x) * 4;
-            expect(pixels[o] + pixels[o + 1] + pixels[o + 2], `${name} dot at ${p.x},${p.y}`).toBeLessThan(700);
-          }
+          expect(Number.isInteger(p.x) && Number.isInteger(p.y)).toBe(true);
+          expect(p.x >= 0 && p.x < 600 && p.y >= 0 && p.y < 900).toBe(true);
+          // The carrier draws the dot at half these coordinates over the chart shown 300 pixels wide, so the
+          // chart itself must show its acupoint (or the meridian's course) at exactly this pixel.
+          const o = (p.y * width + p.x) * 4;
+          const near = Math.min(...CHART_GROUND.map((c) => Math.hypot(pixels[o] - c[0], pixels[o + 1] - c[1], pixels[o + 2] - c[2])));
+          expect(near, `${lang} ${name}: no acupoint drawn at ${p.x},${p.y} of ${chart}`).toBeGreaterThan(40);
         }
       };
       if (found) {
@@ -310,6 +357,9 @@ describe.each(LANGS)('meridian document %s', (lang) => {
         const left = ix.dyn.get(name + l);
         const right = ix.dyn.get(name + r);
         expect(left && right, `${lang}: ${name}`).toBeTruthy();
+        // The dialog's both button adds every dynamic chart with a name (in any language) containing the link's name.
+        const both = [...ix.dyn.keys()].filter((n) => n.includes(name)).map((n) => ix.dyn.get(n));
+        expect(both.sort(), `${lang}: both sides of ${name}`).toEqual([left, right].sort());
         expect(a.getAttribute('data-points')).toBeUndefined();
         expect(pts('data-points-left') === undefined, `${name}: both sides or neither`).toBe(pts('data-points-right') === undefined);
         checkPoints(left!, pts('data-points-left'));
