@@ -143,6 +143,15 @@ describe('carrier panels', () => {
     expect(header.width).toBeCloseTo(r!.mw, 6);
   });
 
+  it('draws every padded icon of the tab and panel tools whole, inside the box its colour fills', async () => {
+    const cut = await page.$$eval('#oruvel-project-tabs .fa, .project-resource .fa', (icons) => icons
+      .map((i) => ({ cls: i.className, cs: getComputedStyle(i) }))
+      .filter(({ cs }) => parseFloat(cs.paddingLeft) > 0 && cs.backgroundClip !== cs.getPropertyValue('mask-origin'))
+      .map(({ cls, cs }) => `${cls}: colour in ${cs.backgroundClip}, picture in ${cs.getPropertyValue('mask-origin')}`));
+    expect(await page.$$eval('.oruvel-flash-panel .fa.oruvel-control, #oruvel-project-tabs .fa-refresh', (i) => i.length)).toBeGreaterThan(1);
+    expect(cut).toEqual([]);
+  });
+
   it('closes a panel and deletes its copy in its own project folder', async () => {
     const guid = await activeGuid();
     const before = await bodies();
