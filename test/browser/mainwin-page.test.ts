@@ -91,6 +91,17 @@ describe('top bar and reference panel', () => {
     expect((await size())[0]).toBe('15px');
   });
 
+  it('names the reference panes, document containers and search-result pane as the library looks for them', async () => {
+    const missing = await s.page.evaluate(() => [
+      ...['medical-tab', 'simple', 'duplex', 'meridian-tab', 'static', 'dynamic'].map((id) => `.help-panel #${id}.help-tab-content.oruvel-tab-pane`),
+      '#simple.oruvel-resource-row', '#duplex.oruvel-resource-row',
+      '#medical-tab .search-form-result', '#meridian-tab .search-form-result',
+      '.sb-slidebar.sb-right.sb-style-overlay > h3.side-title',
+      '.sb-slidebar #oruvel-search-result-medical > h5 + .medical-doc', '.sb-slidebar #oruvel-search-result-meridian > h5 + .meridian-doc',
+    ].filter((sel) => document.querySelectorAll(sel).length !== 1));
+    expect(missing).toEqual([]);
+  });
+
   it('refuses files dragged over or dropped on the page', async () => {
     const r = await s.page.evaluate(() => ['dragover', 'drop'].map((type) => {
       const ev = new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() });
