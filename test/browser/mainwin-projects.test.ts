@@ -92,7 +92,7 @@ describe('projects from an unpacked folder', () => {
     expect(await tabs()).toEqual([expect.objectContaining({ href: '#project_1', active: true })]);
     await page.click('#oruvel-project-tabs a[href="#project_1"] .fa-times');
     expect(await tabs()).toEqual([]);
-    expect(existsSync(join(s.appPath, 'tmp', 'aaaaaaaaaaaa'))).toBe(false);
+    await expect.poll(() => existsSync(join(s.appPath, 'tmp', 'aaaaaaaaaaaa'))).toBe(false);
     expect(await page.$eval('#oruvel-project-tab-content', (c) => c.querySelectorAll('.project-tab-content').length)).toBe(0);
   });
 });
