@@ -85,13 +85,16 @@ function bindMenus(): void {
       menu.classList.toggle('open', open);
     });
     menu.addEventListener('mouseleave', () => menu.classList.remove('open'));
-    menu.addEventListener('click', (ev) => {
+    // Capture phase: the entries' own handlers consume their click or touch end.
+    const closeAfterChoice = (ev: Event) => {
       if ((ev.target as Element).closest('.dropdown-menu a')) {
         menu.classList.remove('open');
         menu.classList.add('closing');
         setTimeout(() => menu.classList.remove('closing'), 300);
       }
-    });
+    };
+    menu.addEventListener('click', closeAfterChoice, true);
+    menu.addEventListener('touchend', closeAfterChoice, true);
   });
   document.addEventListener('click', (ev) => {
     if (!(ev.target as Element).closest?.('.top-menu .dropdown')) document.querySelectorAll('.top-menu .dropdown.open').forEach((m) => m.classList.remove('open'));

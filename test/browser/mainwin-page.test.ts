@@ -31,7 +31,9 @@ describe.each([[1024, 700], [800, 600]])('the main window at %i x %i', (width, h
 
   it('keeps the layout after a resize', async () => {
     await s.page.setViewport({ width, height: height - 100 });
-    await s.page.waitForFunction((h) => document.querySelector('.site-footer')!.getBoundingClientRect().bottom <= h, {}, height - 100);
+    // the layout runs on the window's resize event, after the new size is in place
+    await s.page.waitForFunction((h) => document.querySelector('.site-footer')!.getBoundingClientRect().bottom <= h
+      && document.querySelector('.project-tab-content.active')!.getBoundingClientRect().bottom <= document.querySelector('.site-footer')!.getBoundingClientRect().top, {}, height - 100);
     const m = await s.page.evaluate(() => ({
       pane: document.querySelector<HTMLElement>('.project-tab-content.active')!.getBoundingClientRect().bottom,
       footer: document.querySelector('.site-footer')!.getBoundingClientRect().top,
@@ -60,6 +62,16 @@ describe('top bar and reference panel', () => {
   it('sends the show messages of the top-bar buttons', async () => {
     for (const id of ['oruvel-show-mic', 'oruvel-show-settings', 'oruvel-show-schedule', 'oruvel-show-energygap']) await s.page.click(`#${id}`);
     await expect.poll(() => s.sentNames()).toEqual(['show-mic', 'show-settings', 'show-schedule', 'show-energygap']);
+  });
+
+  it('closes a menu once one of its entries is chosen', async () => {
+    const shown = () => s.page.$eval('.top-menu .dropdown:nth-child(2) .dropdown-menu', (m) => getComputedStyle(m).display !== 'none');
+    await s.page.hover('.top-menu .dropdown:nth-child(2) .menu-button');
+    expect(await shown()).toBe(true);
+    await s.page.click('#open-medical-tab');
+    expect(await shown()).toBe(false);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await shown()).toBe(false);
   });
 
   it('opens the logo in the system browser and stays on its page', async () => {
