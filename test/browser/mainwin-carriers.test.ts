@@ -53,6 +53,8 @@ describe('main window start-up', () => {
     expect(await page.$eval('.swal2-title', (t) => t.textContent)).toBe('Oruvel');
     await page.click('.swal2-confirm');
     await page.waitForSelector('#oruvel-project-tabs li.active a.project-tab');
+    // the dialog's fading backdrop takes presses until it is gone
+    await page.waitForSelector('.swal2-container', { hidden: true });
     const tab = await page.$eval('#oruvel-project-tabs li.active a', (a) => ({
       title: a.querySelector('.project-title')!.textContent, href: a.getAttribute('href'), guid: (a as HTMLElement).dataset.guid,
       hours: a.querySelectorAll('select.oruvel-running-hours option').length,
