@@ -112,6 +112,15 @@ function computePaths(p: AppPaths): void {
   mainState.oneHour = 1;
 }
 
+/** Runs one start-up step of another part; its failure is logged and start-up goes on. */
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`start-up step ${name} failed:`, err);
+  }
+}
+
 /** The controller's start-up steps, in order; the start-up prompt comes once after them. */
 export async function startMainWindow(): Promise<void> {
   // 1. shared values
@@ -125,7 +134,7 @@ export async function startMainWindow(): Promise<void> {
   updateConfigSettings();
 
   // 3. running-time limit and the running-hours options
-  seams.generateRunningHours();
+  step('generateRunningHours', () => seams.generateRunningHours());
 
   // 4. the schedule poll
   mainState.timer = setInterval(() => seams.chechSchedule(), mainState.chechScheduleSpeed);
@@ -143,10 +152,10 @@ export async function startMainWindow(): Promise<void> {
   layout();
 
   // 7–9. reference library: indexes, their handlers, the documents
-  seams.loadMedical();
-  seams.loadMeridian();
-  seams.bindReferenceHandlers();
-  seams.loadReferenceDocuments();
+  step('loadMedical', () => seams.loadMedical());
+  step('loadMeridian', () => seams.loadMeridian());
+  step('bindReferenceHandlers', () => seams.bindReferenceHandlers());
+  step('loadReferenceDocuments', () => seams.loadReferenceDocuments());
 
   // 10. menus and buttons, formula intake, play-all
   bindMenus();
@@ -166,7 +175,7 @@ export async function startMainWindow(): Promise<void> {
   bindPress('oruvel-play-all-projects', () => seams.playAllPressed());
 
   // 11. marker settings, now and on focus
-  seams.initConfig();
+  step('initConfig', () => seams.initConfig());
   window.addEventListener('focus', () => seams.initConfig());
 
   // 12. no file dropped on the page is opened by the page itself; the body's drop handler acts
@@ -183,10 +192,10 @@ export async function startMainWindow(): Promise<void> {
     ev.preventDefault();
     if (logo.dataset.href) host().openExternal(logo.dataset.href);
   });
-  seams.bindCategoryFilter();
+  step('bindCategoryFilter', () => seams.bindCategoryFilter());
 
   // 14. one schedule poll now
-  seams.chechSchedule();
+  step('chechSchedule', () => seams.chechSchedule());
 
   document.title = _('Oruvel');
   document.body.classList.add('ready');

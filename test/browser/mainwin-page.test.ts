@@ -123,3 +123,31 @@ describe('top bar and reference panel', () => {
     expect(r).toEqual([true, true]);
   });
 });
+
+describe('start-up with a failing step of another part', () => {
+  let s: MainWindowSession;
+  beforeAll(async () => {
+    s = await openMainWindow();
+    // The reference index loader and the first schedule poll throw as soon as the page installs them.
+    await s.page.evaluateOnNewDocument(() => {
+      Object.defineProperty(window, '__oruvelWorkspace', {
+        configurable: true,
+        set(v: { installSeams(p: Record<string, () => void>): void }) {
+          v.installSeams({ loadMedical: () => { throw new Error('index unreadable'); }, chechSchedule: () => { throw new Error('bad schedule'); } });
+          Object.defineProperty(window, '__oruvelWorkspace', { value: v, writable: true, configurable: true });
+        },
+      });
+    });
+    await s.page.reload();
+  });
+  afterAll(async () => { await s?.close(); });
+
+  it('still binds the rest of the page and asks the start-up question', async () => {
+    await s.page.waitForSelector('.swal2-confirm', { timeout: 5000 });
+    await s.page.click('.swal2-confirm');
+    await s.page.waitForSelector('#oruvel-project-tabs li.active');
+    await s.page.waitForSelector('.swal2-container', { hidden: true });
+    await s.page.click('#oruvel-show-settings');
+    await expect.poll(() => s.sentNames()).toContain('show-settings');
+  });
+});
