@@ -18,6 +18,7 @@ import { getActiveTabInfo, getTabInfoByScheduleId, paneOf, releaseMedia, tabInfo
 import { hideTooltips, make, onPress, setTooltip } from './ui.js';
 import { makeDraggable, makeResizable } from './panel-drag.js';
 import { createFlashPlayer, readMovieHeader } from './flash.js';
+import { markBound, markUnbound } from './carrier-ready.js';
 
 export { generatorNewResourcePath };
 export { getLastGuidString } from './logic/ids.js';
@@ -121,6 +122,7 @@ function place(panel: HTMLElement, pane: HTMLElement, transparent: boolean): voi
   panel.style.left = `${PANEL_ORIGIN}px`;
   panel.style.zIndex = String(nextZIndex());
   if (transparent) {
+    markUnbound(panel);
     panel.style.opacity = '0';
     // an invisible panel must not catch presses meant for the panels beneath it
     panel.classList.add('oruvel-unsized');
@@ -219,6 +221,7 @@ async function buildImage(tab: TabInfo, title: string, imgSrc: string, inapp: bo
       } catch (err) {
         console.error(err);
       }
+      markBound(panel);
       resolve();
     };
     // A picture that cannot be loaded stays transparent, unsized and unbound.
@@ -264,6 +267,7 @@ async function buildFlash(tab: TabInfo, title: string, swfSrc: string, inapp: bo
             } catch (err) {
               console.error(err);
             }
+            markBound(panel);
             resolve();
           }, 150);
         });

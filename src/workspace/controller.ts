@@ -85,13 +85,16 @@ function bindMenus(): void {
       menu.classList.toggle('open', open);
     });
     menu.addEventListener('mouseleave', () => menu.classList.remove('open'));
-    menu.addEventListener('click', (ev) => {
+    // Capture phase: the entries' own handlers consume their click or touch end.
+    const closeAfterChoice = (ev: Event) => {
       if ((ev.target as Element).closest('.dropdown-menu a')) {
         menu.classList.remove('open');
         menu.classList.add('closing');
         setTimeout(() => menu.classList.remove('closing'), 300);
       }
-    });
+    };
+    menu.addEventListener('click', closeAfterChoice, true);
+    menu.addEventListener('touchend', closeAfterChoice, true);
   });
   document.addEventListener('click', (ev) => {
     if (!(ev.target as Element).closest?.('.top-menu .dropdown')) document.querySelectorAll('.top-menu .dropdown.open').forEach((m) => m.classList.remove('open'));
@@ -109,6 +112,15 @@ function computePaths(p: AppPaths): void {
   mainState.oneHour = 1;
 }
 
+/** Runs one start-up step of another part; its failure is logged and start-up goes on. */
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`start-up step ${name} failed:`, err);
+  }
+}
+
 /** The controller's start-up steps, in order; the start-up prompt comes once after them. */
 export async function startMainWindow(): Promise<void> {
   // 1. shared values
@@ -122,7 +134,7 @@ export async function startMainWindow(): Promise<void> {
   updateConfigSettings();
 
   // 3. running-time limit and the running-hours options
-  seams.generateRunningHours();
+  step('generateRunningHours', () => seams.generateRunningHours());
 
   // 4. the schedule poll
   mainState.timer = setInterval(() => seams.chechSchedule(), mainState.chechScheduleSpeed);
@@ -140,10 +152,10 @@ export async function startMainWindow(): Promise<void> {
   layout();
 
   // 7–9. reference library: indexes, their handlers, the documents
-  seams.loadMedical();
-  seams.loadMeridian();
-  seams.bindReferenceHandlers();
-  seams.loadReferenceDocuments();
+  step('loadMedical', () => seams.loadMedical());
+  step('loadMeridian', () => seams.loadMeridian());
+  step('bindReferenceHandlers', () => seams.bindReferenceHandlers());
+  step('loadReferenceDocuments', () => seams.loadReferenceDocuments());
 
   // 10. menus and buttons, formula intake, play-all
   bindMenus();
@@ -163,7 +175,7 @@ export async function startMainWindow(): Promise<void> {
   bindPress('oruvel-play-all-projects', () => seams.playAllPressed());
 
   // 11. marker settings, now and on focus
-  seams.initConfig();
+  step('initConfig', () => seams.initConfig());
   window.addEventListener('focus', () => seams.initConfig());
 
   // 12. no file dropped on the page is opened by the page itself; the body's drop handler acts
@@ -180,10 +192,10 @@ export async function startMainWindow(): Promise<void> {
     ev.preventDefault();
     if (logo.dataset.href) host().openExternal(logo.dataset.href);
   });
-  seams.bindCategoryFilter();
+  step('bindCategoryFilter', () => seams.bindCategoryFilter());
 
   // 14. one schedule poll now
-  seams.chechSchedule();
+  step('chechSchedule', () => seams.chechSchedule());
 
   document.title = _('Oruvel');
   document.body.classList.add('ready');

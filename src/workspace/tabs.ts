@@ -13,6 +13,7 @@ import { defaultProjectTitle, emptyTabInfo, findTabBy, paneId } from './logic/ta
 import { byId, hideTooltips, make, onPress, press, setTooltip } from './ui.js';
 import { messageDialog } from './dialogs.js';
 import { remeasureTabStrip, scrollTabIntoView } from './tab-strip.js';
+import { isBound, onceBound } from './carrier-ready.js';
 
 export { getLastGuidString };
 
@@ -178,13 +179,21 @@ export function cascade(tab: TabInfo): void {
   });
 }
 
-/** Starts every stopped carrier of the tab's pane through its play control; shows the tab first. */
+/**
+ * Starts every stopped carrier of the tab's pane through its play control; shows the tab
+ * first. A carrier whose control is not bound yet (its picture still loading, its movie
+ * still being measured) starts once it is, while its project is still the one shown.
+ */
 export function projectPlay(tab: TabInfo): void {
   if (!tab.$a?.isConnected) return;
   showTab(tab.$a);
   const pane = paneOf(tab);
   if (!pane) return;
-  for (const panel of carrierPanels(pane)) press(panel.querySelector('.oruvel-control.oruvel-play'));
+  for (const panel of carrierPanels(pane)) {
+    const start = () => press(panel.querySelector('.oruvel-control.oruvel-play'));
+    if (isBound(panel)) start();
+    else onceBound(panel, () => { if (panel.isConnected && pane.classList.contains('active')) start(); });
+  }
 }
 
 /** Stops and lets go of every media element inside `root`, so its files are released. */

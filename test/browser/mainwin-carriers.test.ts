@@ -53,6 +53,8 @@ describe('main window start-up', () => {
     expect(await page.$eval('.swal2-title', (t) => t.textContent)).toBe('Oruvel');
     await page.click('.swal2-confirm');
     await page.waitForSelector('#oruvel-project-tabs li.active a.project-tab');
+    // the dialog's fading backdrop takes presses until it is gone
+    await page.waitForSelector('.swal2-container', { hidden: true });
     const tab = await page.$eval('#oruvel-project-tabs li.active a', (a) => ({
       title: a.querySelector('.project-title')!.textContent, href: a.getAttribute('href'), guid: (a as HTMLElement).dataset.guid,
       hours: a.querySelectorAll('select.oruvel-running-hours option').length,
@@ -141,6 +143,15 @@ describe('carrier panels', () => {
     expect(r!.mh).toBeCloseTo(h, 1);
     const header = await readSwfHeader(readFileSync(join(user, name)), { inflate: async (d) => inflateSync(d), lzma: lzmaDecompress });
     expect(header.width).toBeCloseTo(r!.mw, 6);
+  });
+
+  it('draws every padded icon of the tab and panel tools whole, inside the box its colour fills', async () => {
+    const cut = await page.$$eval('#oruvel-project-tabs .fa, .project-resource .fa', (icons) => icons
+      .map((i) => ({ cls: i.className, cs: getComputedStyle(i) }))
+      .filter(({ cs }) => parseFloat(cs.paddingLeft) > 0 && cs.backgroundClip !== cs.getPropertyValue('mask-origin'))
+      .map(({ cls, cs }) => `${cls}: colour in ${cs.backgroundClip}, picture in ${cs.getPropertyValue('mask-origin')}`));
+    expect(await page.$$eval('.oruvel-flash-panel .fa.oruvel-control, #oruvel-project-tabs .fa-refresh', (i) => i.length)).toBeGreaterThan(1);
+    expect(cut).toEqual([]);
   });
 
   it('closes a panel and deletes its copy in its own project folder', async () => {

@@ -92,8 +92,34 @@ describe('projects from an unpacked folder', () => {
     expect(await tabs()).toEqual([expect.objectContaining({ href: '#project_1', active: true })]);
     await page.click('#oruvel-project-tabs a[href="#project_1"] .fa-times');
     expect(await tabs()).toEqual([]);
-    // The folder goes through the bridge after the tab has gone.
-    await s.app.waitFor(() => !existsSync(join(s.appPath, 'tmp', 'aaaaaaaaaaaa')), 5000, 'the working folder to go');
+    await expect.poll(() => existsSync(join(s.appPath, 'tmp', 'aaaaaaaaaaaa'))).toBe(false);
     expect(await page.$eval('#oruvel-project-tab-content', (c) => c.querySelectorAll('.project-tab-content').length)).toBe(0);
+  });
+});
+
+describe('project play of carriers that are not ready yet', () => {
+  it('starts a restored picture whose load takes longer than the 400 ms before the play', async () => {
+    const folder = join(s.appPath, 'tmp', 'dddddddddddd');
+    mkdirSync(folder, { recursive: true });
+    writePicture(join(folder, '111111111111.png'), 400, 200, 'slow one');
+    writePicture(join(folder, '222222222222.png'), 200, 100, 'slow two');
+    await page.evaluate((folder) => {
+      // Pictures that take 900 ms to load: the builders' probe images start late.
+      const Original = window.Image;
+      const srcProp = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+      (window as unknown as { Image: unknown }).Image = function SlowImage() {
+        const img = new Original();
+        Object.defineProperty(img, 'src', { get: () => srcProp.get!.call(img), set: (v: string) => { setTimeout(() => srcProp.set!.call(img, v), 900); } });
+        return img;
+      };
+      setTimeout(() => { (window as unknown as { Image: unknown }).Image = Original; }, 300);
+      const w = (window as unknown as { __oruvelWorkspace: Record<string, (...a: unknown[]) => unknown> }).__oruvelWorkspace;
+      return w.createProject('/x/slow.oruvelsrc', 'dddddddddddd', folder);
+    }, folder);
+    const pane = await page.$eval('#oruvel-project-tabs li.active a', (a) => a.getAttribute('href')!);
+    const controls = () => page.$$eval(`${pane} .oruvel-control`, (cs) => cs.map((c) => c.classList.contains('oruvel-pause')));
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await controls()).toEqual([false, false]);
+    await page.waitForFunction((p) => document.querySelectorAll(`${p} .oruvel-control.oruvel-pause`).length === 2, { timeout: 3000 }, pane);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
 import { readFrameRect, readSwfHeader, SwfHeaderError, type SwfDecoders } from '../../src/workspace/logic/swf-header.js';
 import { lzmaDecompress, makeSwf, type SwfKind } from './fixtures/swf.js';
+import { seeded } from '../energygap/random.js';
 
 const nodeDecoders: SwfDecoders = {
   inflate: async (d) => new Uint8Array(inflateSync(d)),
@@ -45,6 +46,17 @@ describe('SWF frame size', () => {
 
   it('refuses a zero-sized frame', () => {
     expect(() => readFrameRect(Uint8Array.from([0x00, 0, 0]))).toThrow(SwfHeaderError);
+  });
+
+  it('decodes only the frame rectangle of a large LZMA movie, not the whole movie', async () => {
+    const random = seeded(7);
+    const payload = Uint8Array.from({ length: 48_000 }, () => Math.floor(random() * 256));
+    const file = await makeSwf('ZWS', { width: 800, height: 600, payload });
+    let decoded = 0;
+    const h = await readSwfHeader(file, { ...nodeDecoders, lzma: async (d) => { const out = await lzmaDecompress(d); decoded = out.length; return out; } });
+    expect([h.width, h.height]).toEqual([800, 600]);
+    expect(h.fileLength).toBeGreaterThan(48_000);
+    expect(decoded).toBeLessThanOrEqual(17);
   });
 
   it('lets a decoder failure through', async () => {

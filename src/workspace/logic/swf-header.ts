@@ -79,11 +79,13 @@ export async function readSwfHeader(file: Uint8Array, decoders: SwfDecoders): Pr
   } else if (sig === 'ZWS') {
     compression = 'lzma';
     // ZWS: compressed length (4), LZMA properties (5), raw LZMA data. The standard
-    // stream wants the properties, then the uncompressed size as 8 bytes.
+    // stream wants the properties, then the uncompressed size as 8 bytes. Only the
+    // frame rectangle is wanted, so that is the size asked for: the decoder stops
+    // there instead of unpacking the whole movie.
     if (file.length < 17) throw new SwfHeaderError('SWF LZMA header is cut off');
     const stream = new Uint8Array(5 + 8 + (file.length - 17));
     stream.set(file.subarray(12, 17), 0);
-    const size = Math.max(0, fileLength - 8);
+    const size = Math.min(Math.max(0, fileLength - 8), MAX_RECT_BYTES);
     for (let i = 0; i < 8; i++) stream[5 + i] = i < 4 ? (size >>> (8 * i)) & 0xff : 0;
     stream.set(file.subarray(17), 13);
     body = await decoders.lzma(stream);
