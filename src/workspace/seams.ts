@@ -7,6 +7,7 @@
 import type { TabRecord } from './logic/tab-records.js';
 import type { StoredEntry } from './carrier-types.js';
 import { mainState } from './state.js';
+import { sanitizeOverlayMarkup } from './archive/sanitize-overlay.js';
 
 export type TabInfo = TabRecord<HTMLAnchorElement>;
 
@@ -76,15 +77,11 @@ function defaultRunningHours(): void {
   mainState.runningHoursHTML = Array.from({ length: max + 1 }, (_, i) => `<option value="${i}">${i}</option>`).join('');
 }
 
-/** Stored markup parsed as SVG; scripts and event handlers are dropped. */
+/** Stored markup as drawing content only: rebuilt from the overlay allowlist, then parsed. */
 function defaultOverlayFromMarkup(markup: string): SVGSVGElement | null {
-  const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
-  const svg = doc.documentElement;
-  if (svg.nodeName !== 'svg' || doc.querySelector('parsererror')) return null;
-  svg.querySelectorAll('script, foreignObject').forEach((n) => n.remove());
-  for (const el of [svg, ...Array.from(svg.querySelectorAll('*'))]) {
-    for (const a of Array.from(el.attributes)) if (/^on/i.test(a.name)) el.removeAttribute(a.name);
-  }
+  const clean = sanitizeOverlayMarkup(markup);
+  if (!clean) return null;
+  const svg = new DOMParser().parseFromString(clean, 'image/svg+xml').documentElement;
   return document.importNode(svg, true) as unknown as SVGSVGElement;
 }
 
