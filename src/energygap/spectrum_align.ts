@@ -5,6 +5,7 @@
  * mapped bin by bin to MIDI notes, and levels to velocities 15 … 127 through a ruler.
  */
 import type { AudioDecodingContext, AudioService, DecodedAudioBuffer } from './audio_service.js';
+import { bankerRound } from './herb_math.js';
 import { welch } from './welch.js';
 
 /** Note table: parallel lists, one row per spectrum bin (or per skin-response event). */
@@ -288,21 +289,13 @@ function computeSpectrum(samples: ArrayLike<number>, fs: number): Spectrum {
   return { freqs: Array.from(freqs), psdDb, nperseg };
 }
 
-/** Rounds exact halves to the even neighbour. */
-function roundHalfEven(v: number): number {
-  const f = Math.floor(v), d = v - f;
-  if (d > 0.5) return f + 1;
-  if (d < 0.5) return f;
-  return f % 2 === 0 ? f : f + 1;
-}
-
 function toNoteTable(freqs: ArrayLike<number>, psdDb: ArrayLike<number>, ruler?: Ruler | null): NoteTable & Ruler {
   const n = freqs.length;
   const note = new Array<number>(n), vel = new Array<number>(n);
   for (let i = 0; i < n; i++) {
     const f = freqs[i] > 0 ? freqs[i] : 0.0001;
     const v = Math.min(127, Math.max(0, 69 + 12 * Math.log2(f / 440)));
-    note[i] = roundHalfEven(v);
+    note[i] = bankerRound(v);
   }
   let pMin: number, pMax: number;
   if (ruler && Number.isFinite(ruler.pMin) && Number.isFinite(ruler.pMax)) {
