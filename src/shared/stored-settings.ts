@@ -44,7 +44,7 @@ export function clampToSetting(n: number, setting: NumberSetting): number {
 }
 
 /** Reads a setting from a store such as `localStorage`. */
-export function readSetting(store: Pick<Storage, 'getItem'>, setting: NumberSetting): number {
+export function readSetting(store: { getItem(key: string): string | null }, setting: NumberSetting): number {
   let raw: string | null = null;
   try {
     raw = store.getItem(setting.key);
