@@ -9,10 +9,12 @@ import * as tabs from './tabs.js';
 import { mainState } from './state.js';
 import { installSeams, seams } from './seams.js';
 import { installProjectFiles } from './archive/install.js';
+import { installAddCarriers } from './add-carriers.js';
 
 // The page's surface for the other parts' scripts and for tests driving the window.
 Object.assign(window, { __oruvelWorkspace: { ...carriers, ...tabs, mainState, seams, installSeams } });
 
 connectHost();
 installProjectFiles();
+installAddCarriers();
 startMainWindow().catch((err: unknown) => console.error('main window start-up failed:', err));

@@ -39,6 +39,13 @@ export function baseName(path: string): string {
   return s.slice(Math.max(s.lastIndexOf('/'), s.lastIndexOf('\\')) + 1);
 }
 
+/** The base name without its last extension (photo.jpg: photo; a leading dot is no extension). */
+export function baseNameWithoutExtension(path: string): string {
+  const name = baseName(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
 /**
  * The extension of the path's base name with its dot and letter case ('.JPG'): the
  * text from the last dot, none when the name has no dot or only a leading one, and
