@@ -1,0 +1,210 @@
+/**
+ * Carriers added by the media menu, by files dropped on the main window and by the
+ * formula intake of the energy matching window, in the running application.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
+import { writeMovie, writePicture } from '../workspace/fixtures/media.js';
+import { writeRawArchive } from '../workspace/fixtures/archives.js';
+
+let s: MainWindowSession;
+let page: Page;
+let user: string;
+
+const HERB_A = 'medical/simple/ㄖ/人參.jpg';
+const HERB_B = 'medical/simple/ㄖ/肉桂.jpg';
+
+const tabCount = () => page.$$eval('#oruvel-project-tabs a.project-tab', (as) => as.length);
+const panels = () => page.$$eval('.project-tab-content.active > .project-resource', (ps) => ps.map((p) => {
+  const e = p as HTMLElement;
+  return {
+    kind: ['image', 'video', 'flash', 'voice'].find((k) => e.classList.contains(`oruvel-${k}-panel`)),
+    title: e.querySelector('.oruvel-resource-title')!.textContent, file: e.dataset.resourceFilename!, inapp: e.dataset.resourceIn,
+    spot: `${e.style.left},${e.style.top}`, z: Number(e.style.zIndex),
+  };
+}));
+const guid = () => page.$eval('#oruvel-project-tabs li.active a', (a) => (a as HTMLElement).dataset.guid!);
+const waitPanels = (n: number) => page.waitForFunction((n) => document.querySelectorAll('.project-tab-content.active > .project-resource').length === n, { timeout: 10_000 }, n);
+const newProject = async () => {
+  const before = await tabCount();
+  await page.evaluate(() => document.getElementById('open-new-project')!.click());
+  await page.waitForFunction((n) => document.querySelectorAll('#oruvel-project-tabs a.project-tab').length === n, {}, before + 1);
+};
+
+/** Drops files on the middle of the window, as the platform's drag and drop does. */
+async function drop(paths: string[]): Promise<void> {
+  const cdp = await page.createCDPSession();
+  const data = { items: [], files: paths, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 400, data });
+  await cdp.detach();
+}
+
+/** The closing message of an intake, confirmed. */
+async function closingMessage(): Promise<string> {
+  await page.waitForSelector('.swal2-popup .swal2-html-container', { visible: true, timeout: 10_000 });
+  const text = await page.$eval('.swal2-html-container', (e) => e.textContent ?? '');
+  await page.click('.swal2-confirm');
+  await page.waitForSelector('.swal2-container', { hidden: true });
+  return text;
+}
+
+/** Sends recipe items from the energy matching window, as its load button does. */
+async function sendRecipe(items: unknown[]): Promise<void> {
+  const eg = await s.app.page('energygap');
+  await eg.evaluate((items) => (globalThis as unknown as { __oruvelBridge(t: string): void }).__oruvelBridge(
+    JSON.stringify({ k: 'msg', name: 'energygap-load-recipe', payload: items })), items);
+}
+
+/** A short silent 16-bit PCM WAV file. */
+function writeWav(file: string): void {
+  const samples = 800;
+  const b = Buffer.alloc(44 + samples * 2);
+  b.write('RIFF', 0); b.writeUInt32LE(36 + samples * 2, 4); b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(8000, 24);
+  b.writeUInt32LE(16000, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(samples * 2, 40);
+  writeFileSync(file, b);
+}
+
+function writeArchive(file: string, id: string, title: string): string {
+  return writeRawArchive(file, [
+    { path: `${id}/`, type: 'Directory' },
+    { path: `${id}/settings.json`, body: Buffer.from(JSON.stringify({ project: { title } })) },
+  ]);
+}
+
+beforeAll(async () => {
+  s = await openMainWindow();
+  page = await s.app.mainWithoutPrompt();
+  user = s.userDir;
+  writePicture(join(user, 'tongue.png'), 300, 200, 'tongue');
+  writePicture(join(user, 'scan.PNG'), 200, 150, 'scan', 100);
+  writePicture(join(user, 'face.jpeg'), 200, 200, 'face', 20);
+  await writeMovie(join(user, 'movie.swf'), 'FWS', { width: 320, height: 200 });
+  writeWav(join(user, 'pre.wav'));
+  writeFileSync(join(user, 'notes.txt'), 'text');
+  writeFileSync(join(user, 'photo.webp'), 'RIFF');
+  mkdirSync(join(user, 'folder.png'));
+  writeArchive(join(user, 'first.oruvelsrc'), 'aaaaaaaaaaaa', '第一個');
+  writeArchive(join(user, 'second.oruvelsrc'), 'bbbbbbbbbbbb', '第二個');
+  await page.evaluate(() => document.querySelector<HTMLElement>('.oruvel-show-energygap')!.click());
+  await s.app.page('energygap');
+});
+afterAll(async () => { await s?.close(); });
+
+describe('formula intake', () => {
+  it('with no project open, makes one, adds a picture per sheet and the voice, and tells the counts', async () => {
+    expect(await tabCount()).toBe(0);
+    await sendRecipe([
+      { name: '人參', img: HERB_A, sheets: 2, external: false },
+      { name: '肉桂', img: HERB_B, sheets: 1, external: false },
+      { name: 'pre.wav', audio: join(user, 'pre.wav'), sheets: 1 },
+    ]);
+    expect(await closingMessage()).toBe('已自動建立新專案。已載入 2 味藥材，共 3 張');
+    expect(await tabCount()).toBe(1);
+    const p = await panels();
+    expect(p.map((x) => [x.kind, x.title, x.inapp])).toEqual([
+      ['image', '人參', 'true'], ['image', '人參', 'true'], ['image', '肉桂', 'true'], ['voice', 'pre.wav', 'false'],
+    ]);
+    expect(new Set(p.map((x) => x.spot)).size).toBe(1);
+    const g = await guid();
+    expect(readdirSync(join(s.appPath, 'tmp', g)).sort()).toEqual(p.map((x) => x.file).sort());
+    expect(p[3].file).toMatch(/^[0-9a-f]{12}\.wav$/);
+  });
+
+  it('adds nothing for an item whose picture leaves the formula library, and says so', async () => {
+    const before = (await panels()).length;
+    await sendRecipe([
+      { name: '越界', img: 'medical/../../node/main/main.js', sheets: 1, external: false },
+      { name: '外部', img: join(user, 'notes.txt'), sheets: 1, external: true },
+      { name: '肉桂', img: HERB_B, sheets: 1, external: false },
+    ]);
+    expect(await closingMessage()).toBe('已載入 1 味藥材，共 1 張\n已略過無法載入的項目：2');
+    expect((await panels()).slice(before).map((x) => x.title)).toEqual(['肉桂']);
+  });
+
+  it('ends with the counts so far and a line for the failure when a picture cannot be copied', async () => {
+    const before = (await panels()).length;
+    await sendRecipe([
+      { name: '肉桂', img: HERB_B, sheets: 1, external: false },
+      { name: '缺圖', img: 'medical/simple/none.jpg', sheets: 2, external: false },
+      { name: '人參', img: HERB_A, sheets: 1, external: false },
+    ]);
+    expect(await closingMessage()).toBe('已載入 1 味藥材，共 1 張\n加入載體時發生錯誤，其餘項目未載入。');
+    expect((await panels()).slice(before).map((x) => x.title)).toEqual(['肉桂']);
+  });
+  it('asks before adding more than 100 pictures, and adds nothing when the user declines', async () => {
+    const before = (await panels()).length;
+    await sendRecipe([{ name: '人參', img: HERB_A, sheets: 60, external: false }, { name: '肉桂', img: HERB_B, sheets: 41, external: false }]);
+    await page.waitForSelector('.swal2-popup .swal2-html-container', { visible: true, timeout: 10_000 });
+    expect(await page.$eval('.swal2-html-container', (e) => e.textContent)).toBe('此配方共需 101 張圖片，確定要全部載入嗎？');
+    await page.click('.swal2-deny');
+    await page.waitForSelector('.swal2-container', { hidden: true });
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await panels()).length).toBe(before);
+  });
+});
+
+describe('media menu', () => {
+  it('adds nothing when the dialog is cancelled, and each chosen picture titled by its base name, last on top', async () => {
+    await newProject();
+    s.app.dialogs.answerOpen(null);
+    await page.evaluate(() => document.getElementById('openfile-image-menu')!.click());
+    await s.app.waitFor(() => s.app.dialogs.records.length === 1, 5000, 'the cancelled dialog');
+    expect(s.app.dialogs.records[0].request).toEqual({ title: '選擇要開啟的藥材圖片', filters: [{ name: '圖片', extensions: ['jpg', 'jpeg', 'png', 'gif'] }], multiple: true });
+    expect(await panels()).toEqual([]);
+
+    s.app.dialogs.answerOpen(['tongue.png', 'scan.PNG', 'face.jpeg'].map((n) => join(user, n)));
+    await page.evaluate(() => document.getElementById('openfile-image-menu')!.click());
+    await waitPanels(3);
+    const p = await panels();
+    expect(p.map((x) => [x.kind, x.title, x.inapp])).toEqual([['image', 'tongue', 'false'], ['image', 'scan', 'false'], ['image', 'face', 'false']]);
+    expect(new Set(p.map((x) => x.spot)).size).toBe(1);
+    expect(p[2].z).toBeGreaterThan(p[1].z);
+    expect(p[1].z).toBeGreaterThan(p[0].z);
+    expect(p[1].file).toMatch(/\.PNG$/);
+  });
+
+  it('asks for videos with its own title and filter', async () => {
+    s.app.dialogs.answerOpen(null);
+    await page.evaluate(() => document.getElementById('openfile-video-menu')!.click());
+    await s.app.waitFor(() => s.app.dialogs.records.length === 3, 5000, 'the video dialog');
+    expect(s.app.dialogs.records[2].request).toEqual({ title: '選擇要開啟的影片檔案', filters: [{ name: 'M4影片', extensions: ['mp4', 'webm', 'ogg'] }], multiple: true });
+  });
+});
+
+describe('file drop', () => {
+  it('adds dropped pictures titled by their whole names and passes over what it does not show', async () => {
+    await newProject();
+    await drop(['tongue.png', 'notes.txt', 'scan.PNG', 'photo.webp', 'folder.png', 'face.jpeg'].map((n) => join(user, n)));
+    await waitPanels(3);
+    await new Promise((r) => setTimeout(r, 300));
+    const p = await panels();
+    expect(p.map((x) => [x.kind, x.title])).toEqual([['image', 'tongue.png'], ['image', 'scan.PNG'], ['image', 'face.jpeg']]);
+    expect(p[1].file).toMatch(/^[0-9a-f]{12}\.PNG$/);
+  });
+
+  it('adds a dropped Flash movie as a Flash panel', async () => {
+    await drop([join(user, 'movie.swf')]);
+    await waitPanels(4);
+    expect((await panels())[3]).toMatchObject({ kind: 'flash', title: 'movie.swf', inapp: 'false' });
+  });
+
+  it('opens two dropped archives as two project tabs', async () => {
+    const before = await tabCount();
+    await drop([join(user, 'first.oruvelsrc'), join(user, 'second.oruvelsrc')]);
+    await page.waitForFunction((n) => document.querySelectorAll('#oruvel-project-tabs a.project-tab').length === n, { timeout: 10_000 }, before + 2);
+    const titles = await page.$$eval('#oruvel-project-tabs .project-title', (ts) => ts.map((t) => t.textContent));
+    expect(titles.slice(-2).sort()).toEqual(['第一個', '第二個']);
+  });
+
+  it('makes a project for dropped pictures when none is open', async () => {
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('#oruvel-project-tabs .fa-times').forEach((x) => x.click()));
+    await page.waitForFunction(() => document.querySelectorAll('#oruvel-project-tabs a.project-tab').length === 0);
+    await drop([join(user, 'scan.PNG')]);
+    await waitPanels(1);
+    expect(await tabCount()).toBe(1);
+  });
+});
