@@ -39,7 +39,7 @@ describe('langs', () => {
   });
 
   it.each([
-    ['main', 55, 2],
+    ['main', 59, 2],
     ['settings', 17, 6],
     ['schedule', 17, 0],
     ['record', 10, 0],
