@@ -84,8 +84,14 @@ function unpackHalfSpectrum(
 /** Squared magnitudes of the transform of a real sequence of even length 2m, bins 0 … m. */
 export interface HalfLengthPower {
   readonly n: number;
-  /** |X[k]|² of `seg` (length n) into pow[0 … m] */
-  power(seg: Float64Array, pow: Float64Array): void;
+  /**
+   * The packing buffers, m = n/2 each: the caller writes x[2k] into re[k] and x[2k+1]
+   * into im[k] (so a segment is windowed straight into the transform's input).
+   */
+  readonly re: Float64Array;
+  readonly im: Float64Array;
+  /** Transforms what was packed and adds |X[k]|² to acc[0 … m]. */
+  addPower(acc: Float64Array): void;
 }
 
 /** A HalfLengthPower for n, or null when n is odd or n/2 has no direct plan. */
@@ -95,17 +101,20 @@ export function halfLengthPower(n: number): HalfLengthPower | null {
   if (!plan) return null;
   const { c, s } = unitCircle(n, m + 1);
   const zr = new Float64Array(m), zi = new Float64Array(m);
-  let out: Float64Array = new Float64Array(0);
-  const store = (k: number, xr: number, xi: number): void => { out[k] = xr * xr + xi * xi; };
-  return {
-    n,
-    power(seg, pow) {
-      for (let k = 0; k < m; k++) { zr[k] = seg[2 * k]; zi[k] = seg[2 * k + 1]; }
-      runForward(plan, zr, zi);
-      out = pow;
-      unpackHalfSpectrum(zr, zi, m, c, s, store);
-    },
+  // X[k] = E + w^k·O with E, O the spectra of the even and odd samples; see unpackHalfSpectrum
+  const addPower = (acc: Float64Array): void => {
+    runForward(plan, zr, zi);
+    for (let k = 0; k <= m; k++) {
+      const p = k === m ? 0 : k, q = k === 0 ? 0 : m - k;
+      const ar = zr[p], ai = zi[p], br = zr[q], bi = -zi[q];
+      const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
+      const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br);
+      const wr = c[k], wi = -s[k];
+      const xr = er + (or * wr - oi * wi), xi = ei + (or * wi + oi * wr);
+      acc[k] += xr * xr + xi * xi;
+    }
   };
+  return { n, re: zr, im: zi, addPower };
 }
 
 /**

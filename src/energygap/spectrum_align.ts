@@ -24,6 +24,8 @@ export interface Ruler {
 export interface DecodedAudio {
   samples: Float32Array;
   sampleRate: number;
+  /** Samples that were NaN or infinite in the file and were set to 0 (for the log). */
+  nonFinite?: number;
 }
 
 export interface Spectrum {
@@ -40,6 +42,10 @@ export const NO_CONTENT_HINT = '此音檔沒有內容，可能錄製未完成，
 export const UNDECODABLE_HINT = '此音檔無法解碼，可能已損毀或錄製未完成，請重新錄製或改用其他音檔。';
 /** A file that decodes to no samples at all (a header without data) */
 const NO_SAMPLES_MESSAGE = '音檔解碼後沒有樣本 (0 samples)';
+/** A recording of one sample: a spectrum needs at least two */
+export const TOO_SHORT_MESSAGE = '音檔太短，無法計算頻譜';
+/** A recording whose every sample is NaN or infinite */
+export const NO_FINITE_SAMPLES_MESSAGE = '音檔沒有有效的樣本 (全部是 NaN 或無限大)';
 const NO_SERVICE_MESSAGE = 'This environment has no audio decoding service';
 
 const MIN_CONTEXT_RATE = 8000;
@@ -240,7 +246,9 @@ async function decodeNative(data: ArrayBuffer | Uint8Array | null | undefined, a
   );
   const checked = (d: DecodedAudio): DecodedAudio => {
     if (d.samples.length === 0) throw compose(NO_SAMPLES_MESSAGE, NO_CONTENT_HINT);
-    return d;
+    const { samples, nonFinite, problem } = inspectSamples(d.samples, true);
+    if (problem) throw compose(problem, NO_CONTENT_HINT);
+    return { samples: samples as Float32Array, sampleRate: d.sampleRate, nonFinite };
   };
 
   let firstFailure: unknown;
@@ -270,6 +278,32 @@ async function decodeNative(data: ArrayBuffer | Uint8Array | null | undefined, a
 
 // ---- spectrum and note table ------------------------------------------------------
 
+/**
+ * Samples fit for a spectrum: non-finite samples (a float WAV may hold NaN or ±∞) are set
+ * to 0, in place when `inPlace`, else in a copy made only when there are any. A problem
+ * is named when fewer than two samples remain or none was finite.
+ */
+function inspectSamples<T extends ArrayLike<number>>(samples: T, inPlace: boolean): { samples: T | Float64Array; nonFinite: number; problem: string | null } {
+  const n = samples.length;
+  let nonFinite = 0;
+  for (let i = 0; i < n; i++) if (!Number.isFinite(samples[i])) nonFinite++;
+  let out: T | Float64Array = samples;
+  if (nonFinite > 0) {
+    const target: { [i: number]: number; length: number } = inPlace && !Object.isFrozen(samples) ? samples as unknown as number[] : Float64Array.from(samples);
+    for (let i = 0; i < n; i++) if (!Number.isFinite(target[i])) target[i] = 0;
+    out = target as T | Float64Array;
+  }
+  const problem = n < 2 ? TOO_SHORT_MESSAGE : nonFinite === n ? NO_FINITE_SAMPLES_MESSAGE : null;
+  return { samples: out, nonFinite, problem };
+}
+
+/** The samples a spectrum can be made of, else an audio error with the no-content hint. */
+function spectrumSamples(samples: ArrayLike<number>): ArrayLike<number> {
+  const r = inspectSamples(samples, false);
+  if (r.problem) throw audioError(`${r.problem}（${samples.length} samples）`, NO_CONTENT_HINT);
+  return r.samples;
+}
+
 /** The q-quantile of an ascending array by linear interpolation (NaN when empty). */
 function quantileLinear(sorted: ArrayLike<number>, q: number): number {
   const n = sorted.length;
@@ -283,7 +317,7 @@ function quantileLinear(sorted: ArrayLike<number>, q: number): number {
 /** Welch spectrum with half-second segments, in dB with a floor of −120 dB. */
 function computeSpectrum(samples: ArrayLike<number>, fs: number): Spectrum {
   const nperseg = Math.min(samples.length, Math.trunc(fs * 0.5));
-  const { freqs, psd } = welch(samples, fs, { nperseg });
+  const { freqs, psd } = welch(spectrumSamples(samples), fs, { nperseg });
   const psdDb = new Array<number>(psd.length);
   for (let k = 0; k < psd.length; k++) psdDb[k] = 10 * Math.log10(Math.max(psd[k], 1e-12));
   return { freqs: Array.from(freqs), psdDb, nperseg };
@@ -305,6 +339,8 @@ function toNoteTable(freqs: ArrayLike<number>, psdDb: ArrayLike<number>, ruler?:
     pMax = quantileLinear(sorted, 0.999);
     pMin = quantileLinear(sorted, 0.01);
   }
+  // a ruler always spans a range, whatever the levels (every velocity is then a number)
+  if (!Number.isFinite(pMin)) pMin = Number.isFinite(pMax) ? pMax - 10.0 : -120;
   if (!(pMax > pMin)) pMax = pMin + 10.0;
   for (let i = 0; i < n; i++) {
     const p = Math.min(pMax, Math.max(pMin, psdDb[i]));

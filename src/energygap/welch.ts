@@ -26,6 +26,17 @@ export function hannPeriodic(n: number): Float64Array {
   return w;
 }
 
+/** The samples as a typed array of numbers, so that the segment loops stay monomorphic. */
+function samplesOf(x: ArrayLike<number>): Float32Array | Float64Array {
+  return x instanceof Float64Array || x instanceof Float32Array ? x : Float64Array.from(x, Number);
+}
+
+function segmentMean(xs: Float32Array | Float64Array, start: number, n: number): number {
+  let sum = 0;
+  for (let i = start, end = start + n; i < end; i++) sum += xs[i];
+  return sum / n;
+}
+
 function checkedLength(name: string, v: number): number {
   if (!Number.isInteger(v) || v < 0) throw new RangeError(`welch: ${name} must be a whole number ≥ 0, got ${v}`);
   return v;
@@ -47,53 +58,55 @@ export function welch(x: ArrayLike<number>, fs: number, opts: WelchOptions = {})
   const w = hannPeriodic(nperseg);
   let s2 = 0;
   for (let i = 0; i < nperseg; i++) s2 += w[i] * w[i];
-  const scale = 1 / (fs * s2);
 
-  const starts: number[] = [];
-  for (let start = 0; start + nperseg <= len; start += step) starts.push(start);
-
-  const segA = new Float64Array(nfft), segB = new Float64Array(nfft);
-  const powA = new Float64Array(nfreq), powB = new Float64Array(nfreq);
-  const psd = new Float64Array(nfreq);
-
-  const load = (seg: Float64Array, start: number): void => {
-    let sum = 0;
-    for (let i = 0; i < nperseg; i++) sum += +x[start + i];
-    const mean = sum / nperseg;
-    for (let i = 0; i < nperseg; i++) seg[i] = (+x[start + i] - mean) * w[i];
-  };
-  const accumulate = (pow: Float64Array): void => {
-    for (let k = 0; k < nfreq; k++) {
-      let p = pow[k] * scale;
-      if (k !== 0 && !(even && k === nfreq - 1)) p *= 2;
-      psd[k] += p;
-    }
-  };
+  // Raw powers |X[k]|² are summed over the segments; density scaling, the one-sided
+  // doubling and the average are applied once at the end.
+  const acc = new Float64Array(nfreq);
+  const xs = samplesOf(x);
+  let count = 0;
   const half = halfLengthPower(nfft);
   if (half) {
-    // An even segment goes through a complex transform of half its length.
-    for (const start of starts) {
-      load(segA, start);
-      half.power(segA, powA);
-      accumulate(powA);
+    // An even segment goes through a complex transform of half its length, windowed
+    // straight into its packed input: even samples in re, odd samples in im.
+    const re = half.re, im = half.im, m = nfft / 2;
+    for (let start = 0; start + nperseg <= len; start += step, count++) {
+      const mean = segmentMean(xs, start, nperseg);
+      for (let k = 0, i = start; k < m; k++, i += 2) {
+        re[k] = (xs[i] - mean) * w[2 * k];
+        im[k] = (xs[i + 1] - mean) * w[2 * k + 1];
+      }
+      half.addPower(acc);
     }
   } else {
     // Otherwise two real segments go through one complex transform.
     const plan = planLength(nfft);
+    const segA = new Float64Array(nfft), segB = new Float64Array(nfft);
+    const powA = new Float64Array(nfreq), powB = new Float64Array(nfreq);
     const re = new Float64Array(nfft), im = new Float64Array(nfft);
-    for (let s = 0; s < starts.length; s += 2) {
-      const paired = s + 1 < starts.length;
-      load(segA, starts[s]);
-      if (paired) load(segB, starts[s + 1]);
+    const load = (seg: Float64Array, start: number): void => {
+      const mean = segmentMean(xs, start, nperseg);
+      for (let i = 0; i < nperseg; i++) seg[i] = (xs[start + i] - mean) * w[i];
+    };
+    for (let start = 0; start + nperseg <= len; start += 2 * step) {
+      const next = start + step;
+      const paired = next + nperseg <= len;
+      load(segA, start);
+      if (paired) load(segB, next);
       pairPower(plan, segA, paired ? segB : null, re, im, nfreq, powA, powB);
-      accumulate(powA);
-      if (paired) accumulate(powB);
+      for (let k = 0; k < nfreq; k++) acc[k] += powA[k];
+      count++;
+      if (paired) {
+        for (let k = 0; k < nfreq; k++) acc[k] += powB[k];
+        count++;
+      }
     }
   }
-  const count = starts.length || 1;
+  const scale = 1 / (fs * s2 * (count || 1));
+  const psd = new Float64Array(nfreq);
   const freqs = new Float64Array(nfreq);
   for (let k = 0; k < nfreq; k++) {
-    psd[k] /= count;
+    const oneSided = k !== 0 && !(even && k === nfreq - 1);
+    psd[k] = acc[k] * scale * (oneSided ? 2 : 1);
     freqs[k] = (k * fs) / nfft;
   }
   return { freqs, psd };

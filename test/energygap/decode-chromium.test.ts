@@ -1,19 +1,14 @@
 // Decoding of compressed recordings through the page's own audio service, in headless
 // Chromium: the engine modules are served as transpiled ES modules from a virtual origin.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import ts from 'typescript';
+import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium, openEnginePage } from './engine-page.js';
 import { wavFile } from './fixtures/wav-file.js';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const ORIGIN = 'https://engine.test';
-const ROOT = resolve(import.meta.dirname, '../..');
-
 // The page decodes base64 bytes with its own OfflineAudioContext, default rate 44100 Hz.
-const PAGE = `<!doctype html><meta charset="utf-8"><title>engine</title>
-<script type="module">
+const SCRIPT = `
 import { SPECTRUM_ALIGN } from '/src/energygap/spectrum_align.js';
 import { offlineAudioService } from '/src/energygap/audio_service.js';
 window.decodeBytes = async (data) => {
@@ -24,41 +19,19 @@ window.decodeBytes = async (data) => {
   } catch (e) {
     return { message: e.message, userHint: e.userHint };
   }
-};
-</script>`;
-
-function serve(path: string): { status: number; contentType: string; body: string } {
-  if (path === '/') return { status: 200, contentType: 'text/html', body: PAGE };
-  const m = /^\/src\/energygap\/([a-z_]+)\.js$/.exec(path);
-  if (!m) return { status: 404, contentType: 'text/plain', body: 'not found' };
-  const source = readFileSync(resolve(ROOT, 'src/energygap', `${m[1]}.ts`), 'utf8');
-  const js = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } }).outputText;
-  return { status: 200, contentType: 'text/javascript', body: js };
-}
+};`;
 
 const b64 = (buf: ArrayBuffer) => Buffer.from(buf).toString('base64');
 const fixture = (name: string) => readFileSync(resolve(import.meta.dirname, 'fixtures', name)).toString('base64');
 
 interface Outcome { sampleRate?: number; length?: number; message?: string; userHint?: string }
 
-describe.skipIf(!existsSync(CHROMIUM))('decodeNative in Chromium', () => {
+describe.skipIf(!hasChromium)('decodeNative in Chromium', () => {
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const args = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--disable-features=Translate', '--test-type', '--autoplay-policy=no-user-gesture-required'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args, pipe: true });
-    page = await browser.newPage();
-    await page.setRequestInterception(true);
-    page.on('request', (req) => {
-      const url = new URL(req.url());
-      if (url.origin !== ORIGIN) { void req.abort(); return; }
-      void req.respond(serve(url.pathname));
-    });
-    await page.goto(`${ORIGIN}/`);
-    await page.waitForFunction(() => 'decodeBytes' in window);
+    ({ browser, page } = await openEnginePage(SCRIPT, 'decodeBytes'));
   });
 
   afterAll(async () => { await browser?.close(); });
