@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { OfflineAudioContext } from 'node-web-audio-api';
 import { offlineAudioService, type OfflineContextConstructor } from '../src/energygap/audio_service.js';
 import { BPFO } from '../src/energygap/bpfo.js';
+import { PIPELINE } from '../src/energygap/pipeline.js';
 import { SPECTRUM_ALIGN } from '../src/energygap/spectrum_align.js';
 
 const FS = 48000;
@@ -23,7 +24,12 @@ interface BenchInput {
   wav: ArrayBuffer;
   samples: Float32Array;
   fs: number;
+  table: ReturnType<typeof PIPELINE.audioToRaw>['raw'];
 }
+
+const impactMap = (samples: Float32Array, fs: number) =>
+  BPFO.extractBiomimeticImpactFeatures(BPFO.applyHardwareDecouplingFilter(samples, fs, [150.0, 235.0], 30.0), fs, [1000.0, 4000.0]).impacts;
+const impactRows = (samples: Float32Array, fs: number) => BPFO.impactsToRows(impactMap(samples, fs));
 
 interface BenchStep {
   name: string;
@@ -45,13 +51,25 @@ const STEPS: BenchStep[] = [
     },
   },
   {
+    name: 'note table (decoded samples given)',
+    scipy: 'note_table',
+    run: ({ samples, fs }) => PIPELINE.audioToRaw(samples, fs),
+  },
+  {
     name: 'impact demodulation',
     scipy: 'impact_demodulation',
-    run: ({ samples, fs }) => {
-      const x = BPFO.applyHardwareDecouplingFilter(samples, fs, [150.0, 235.0], 30.0);
-      const r = BPFO.extractBiomimeticImpactFeatures(x, fs, [1000.0, 4000.0]);
-      return BPFO.impactsToRows(r.impacts);
-    },
+    run: ({ samples, fs }) => impactRows(samples, fs),
+  },
+  {
+    // scipy: the valley-depth step on the note curve, the part of the analysis it serves
+    name: 'analysis (note table given)',
+    scipy: 'analysis',
+    run: ({ table }) => PIPELINE.analyze(table, 9, {}),
+  },
+  {
+    name: 'whole chain without decoding',
+    scipy: 'note_table+impact_demodulation+analysis',
+    run: ({ samples, fs }) => PIPELINE.analyze(PIPELINE.audioToRaw(samples, fs).raw, 9, { bpfoImpacts: impactMap(samples, fs) }),
   },
   {
     // 2 879 999 is prime: the transforms cannot be split into small factors
@@ -93,10 +111,16 @@ function scipyTimings(wavPath: string): Record<string, number> | null {
   try { return JSON.parse(r.stdout) as Record<string, number>; } catch { return null; }
 }
 
+/** A scipy time by key, or the sum of keys joined by '+'. */
+function scipyTime(scipy: Record<string, number>, key: string): number | undefined {
+  const parts = key.split('+').map((k) => scipy[k]);
+  return parts.every((v) => typeof v === 'number') ? parts.reduce((a, b) => a + b, 0) : undefined;
+}
+
 async function main(): Promise<void> {
   const wav = recording();
   const { samples, sampleRate } = await SPECTRUM_ALIGN.decodeNative(wav.slice(0), audio);
-  const input: BenchInput = { wav, samples, fs: sampleRate };
+  const input: BenchInput = { wav, samples, fs: sampleRate, table: PIPELINE.audioToRaw(samples, sampleRate).raw };
   const dir = mkdtempSync(join(tmpdir(), 'oruvel-bench-'));
   const wavPath = join(dir, 'recording.wav');
   writeFileSync(wavPath, new Uint8Array(wav));
@@ -115,7 +139,7 @@ async function main(): Promise<void> {
       times.push(performance.now() - t0);
     }
     const best = Math.min(...times);
-    const ref = step.scipy && scipy ? scipy[step.scipy] : undefined;
+    const ref = step.scipy && scipy ? scipyTime(scipy, step.scipy) : undefined;
     rows.push([step.name, times[0].toFixed(0), best.toFixed(0), ref === undefined ? '' : ref.toFixed(0), ref === undefined ? '' : `${(best / ref).toFixed(2)}×`]);
   }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));

@@ -31,10 +31,34 @@ function samplesOf(x: ArrayLike<number>): Float32Array | Float64Array {
   return x instanceof Float64Array || x instanceof Float32Array ? x : Float64Array.from(x, Number);
 }
 
-function segmentMean(xs: Float32Array | Float64Array, start: number, n: number): number {
+/**
+ * The mean of every segment. With the usual half-segment overlap each segment is two
+ * halves that its neighbours share, so each half is summed once.
+ */
+function segmentMeans(xs: Float32Array | Float64Array, nperseg: number, step: number): Float64Array {
+  const count = xs.length >= nperseg ? Math.floor((xs.length - nperseg) / step) + 1 : 0;
+  const means = new Float64Array(count);
+  if (2 * step === nperseg) {
+    let prev = blockSum(xs, 0, step);
+    for (let s = 0; s < count; s++) {
+      const next = blockSum(xs, (s + 1) * step, step);
+      means[s] = (prev + next) / nperseg;
+      prev = next;
+    }
+  } else {
+    for (let s = 0; s < count; s++) means[s] = segmentMean(xs, s * step, nperseg);
+  }
+  return means;
+}
+
+function blockSum(xs: Float32Array | Float64Array, start: number, n: number): number {
   let sum = 0;
   for (let i = start, end = start + n; i < end; i++) sum += xs[i];
-  return sum / n;
+  return sum;
+}
+
+function segmentMean(xs: Float32Array | Float64Array, start: number, n: number): number {
+  return blockSum(xs, start, n) / n;
 }
 
 function checkedLength(name: string, v: number): number {
@@ -69,8 +93,9 @@ export function welch(x: ArrayLike<number>, fs: number, opts: WelchOptions = {})
     // An even segment goes through a complex transform of half its length, windowed
     // straight into its packed input: even samples in re, odd samples in im.
     const re = half.re, im = half.im, m = nfft / 2;
+    const means = segmentMeans(xs, nperseg, step);
     for (let start = 0; start + nperseg <= len; start += step, count++) {
-      const mean = segmentMean(xs, start, nperseg);
+      const mean = means[count];
       for (let k = 0, i = start; k < m; k++, i += 2) {
         re[k] = (xs[i] - mean) * w[2 * k];
         im[k] = (xs[i + 1] - mean) * w[2 * k + 1];

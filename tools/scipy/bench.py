@@ -4,8 +4,11 @@
     python3 tools/scipy/bench.py RECORDING.wav [RUNS]
 
 Prints a JSON record: the best time of each step in milliseconds, and the scipy version.
+The analysis has no whole scipy counterpart: its key times the numpy/scipy valley-depth
+algorithm 9 (the default) on the note curve, the part of the analysis that scipy serves.
 """
 import json
+import os
 import sys
 import time
 
@@ -18,13 +21,23 @@ from scipy.io import wavfile
 def decode_note_table(path):
     fs, data = wavfile.read(path)
     x = data.astype(np.float32) / 32768.0
+    return (x, fs) + note_table(x, fs)
+
+
+def note_table(x, fs):
     f, p = signal.welch(x.astype(np.float64), fs, nperseg=min(len(x), int(fs * 0.5)))
     db = 10 * np.log10(np.maximum(p, 1e-12))
     notes = np.clip(69 + 12 * np.log2(np.where(f > 0, f, 0.0001) / 440), 0, 127)
     notes = np.round(notes)  # numpy rounds halves to even
     lo, hi = np.quantile(db, 0.01), np.quantile(db, 0.999)
     vel = 15 + (np.clip(db, lo, hi) - lo) / (hi - lo) * 112
-    return x, fs, notes, vel
+    return notes, vel
+
+
+def note_curve(notes, vel):
+    """Mean velocity per note present: the curve the valley-depth step works on."""
+    keys = np.unique(notes)
+    return keys, np.array([vel[notes == k].mean() for k in keys])
 
 
 def impact_demodulation(x, fs):
@@ -55,10 +68,15 @@ def best(fn, runs):
 def main():
     path = sys.argv[1]
     runs = int(sys.argv[2]) if len(sys.argv) > 2 else 3
-    t_decode, (x, fs, _, _) = best(lambda: decode_note_table(path), runs)
+    t_decode, (x, fs, notes, vel) = best(lambda: decode_note_table(path), runs)
+    t_table, _ = best(lambda: note_table(x, fs), runs)
+    sys.path.insert(0, os.path.join(os.path.dirname(os.path.abspath(__file__)), '..', '..', 'test', 'energygap', 'fixtures'))
+    from valley_depth_scipy import depth
+    t_analysis, _ = best(lambda: depth(9, *note_curve(notes, vel)), runs)
     t_impact, _ = best(lambda: impact_demodulation(x, fs), runs)
     t_prime, _ = best(lambda: impact_demodulation(x[:-1], fs), runs)
-    print(json.dumps({'version': scipy.__version__, 'decode_note_table': t_decode,
+    print(json.dumps({'version': scipy.__version__, 'decode_note_table': t_decode, 'note_table': t_table,
+                      'analysis': t_analysis,
                       'impact_demodulation': t_impact, 'impact_demodulation_prime': t_prime}))
 
 
