@@ -1,0 +1,40 @@
+/** Records the energy window keeps beside the engine's own. */
+import type { Analysis, SeriesPoint } from '../../pipeline.js';
+import type { SymptomFeatures } from '../../targeting.js';
+
+/** Keyword targeting features with the window's additions. */
+export type TargetFeat = SymptomFeatures & {
+  /** Group label (translated) → ascending tier-1 notes, groups in the order of their lowest note. */
+  byQuad: Record<string, number[]>;
+  /** The trimmed query. */
+  query: string;
+};
+
+/** An analysis record as the window keeps it. */
+export type WindowAnalysis = Analysis & {
+  targetFeat: TargetFeat | null;
+  /** Hz; 0 for skin response. */
+  sampleRate: number;
+  series: SeriesPoint[];
+};
+
+/** Post-test metrics, as the post-test evaluation makes them; the fields the window shows. */
+export interface PostMetrics {
+  healthScore: number;
+  preTotal: number;
+  postTotal: number;
+  valDiff: number;
+  preRate: number;
+  postRate: number;
+  rateDiff: number;
+  goodCooling?: boolean;
+  dangerSurge?: boolean;
+  passed?: boolean;
+  baselineShift?: number;
+  totalPeaks: number;
+  totalGaps: number;
+  /** Gaps counted as improved and overload peaks suppressed, in ascending note order. */
+  improved?: readonly { note: number; pre: number; post: number }[];
+  suppressed?: readonly { note: number; pre: number; post: number }[];
+  [field: string]: unknown;
+}
