@@ -35,7 +35,8 @@ describe('message routes', () => {
     await mic.bringToFront();
     const path = await save('second');
     expect(existsSync(path + '.wav')).toBe(true);
-    await app.waitFor(async () => (await eg.$eval('.eg-status', (e) => e.textContent)) === `mic-file ${path}.wav`, 5000, 'mic-file');
+    // the energy window puts the recording into its main file input
+    await app.waitFor(async () => (await eg.$eval('.eg-file-name[data-for="eg-pre-file"]', (e) => e.textContent)) === 'second.wav', 5000, 'mic-file');
     // Headless Chromium gives every window the focus, so the test looks at what the main process did.
     expect(app.messages.filter((m) => m.window === 'energygap' && m.direction === 'focused')).toEqual([]);
     expect(app.messages.filter((m) => m.window === 'energygap' && m.direction === 'shown')).toHaveLength(1);
@@ -44,7 +45,8 @@ describe('message routes', () => {
   it('passes energygap-load-recipe on to the main window as energygap-recipe and brings it to the front', async () => {
     const eg = await app.page('energygap');
     const focusedBefore = app.messages.filter((m) => m.window === 'main' && m.direction === 'focused').length;
-    await eg.click('.eg-to-project');
+    await eg.evaluate(() => (window as unknown as { __oruvelEnergy: { host: { send(name: string, p: unknown): void } } }).__oruvelEnergy.host
+      .send('energygap-load-recipe', [{ name: 'sample', img: 'medical/simple/sample.jpg', sheets: 2, external: false }]));
     const recipe = await app.waitForMessage((m) => m.name === 'energygap-recipe' && m.direction === 'delivered' && m.window === 'main', 5000);
     expect(JSON.stringify(recipe.payload)).toContain('"sheets":2');
     const delivered = app.messages.findIndex((m) => m.name === 'energygap-recipe' && m.direction === 'delivered');

@@ -88,8 +88,11 @@ describe('the window set', () => {
 
   it('gives two chart requests two windows of 680 x 430, each with its own payload, NaN and Infinity intact', async () => {
     const eg = await app.page('energygap');
-    await eg.click('.eg-visualize');
-    await eg.click('.eg-visualize');
+    // sent as the energy window sends its chart requests, through its own host client
+    for (const n of [1, 2]) {
+      await eg.evaluate((k) => (window as unknown as { __oruvelEnergy: { host: { send(name: string, p: unknown): void } } }).__oruvelEnergy.host
+        .send('show-chartview', { windowTitle: `chart ${k}`, note: `note ${k}`, saveName: `chart-${k}.png`, series: [k, NaN, Infinity, -Infinity, -0] }), n);
+    }
     await app.waitFor(async () => (await app.charts()).length === 2, 10_000, 'two chart windows');
     const charts = await app.charts();
     // The payload follows the page's load; wait until both windows have theirs.
@@ -114,7 +117,8 @@ describe('closing the main window', () => {
       const main = await app.mainWithoutPrompt();
       for (const b of ['mic', 'settings', 'schedule', 'energygap']) await main.click(`.oruvel-show-${b}`);
       await app.page('energygap');
-      await (await app.page('energygap')).click('.eg-visualize');
+      await (await app.page('energygap')).evaluate(() => (window as unknown as { __oruvelEnergy: { host: { send(name: string, p: unknown): void } } })
+        .__oruvelEnergy.host.send('show-chartview', { windowTitle: 'chart' }));
       await app.waitFor(async () => (await app.charts()).length === 1, 10_000, 'a chart window');
       const createdBefore = app.app.created.length;
       const pid = app.app.host.browser.process()!.pid!;

@@ -5,8 +5,9 @@ import { applyTextScale, startEnergyWindow } from './controller.js';
 import { eg, data, custom, gsr, lab } from './state.js';
 import { installSeams, seams } from './seams.js';
 import { SEL } from './selectors.js';
+import { host } from '../../host/client.js';
 
 applyTextScale();
 // the window's records and seams, for the parts installed later and for tests
-(window as unknown as Record<string, unknown>).__oruvelEnergy = { eg, data, custom, gsr, lab, seams, installSeams, SEL };
+(window as unknown as Record<string, unknown>).__oruvelEnergy = { eg, data, custom, gsr, lab, seams, installSeams, SEL, host };
 void startEnergyWindow();

@@ -1,0 +1,177 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHandle } from '../harness/app.js';
+import { SEL } from '../../src/energygap/window/selectors.js';
+
+// The energy matching window as a user drives it: recordings made by espeak-ng, chosen
+// in its file inputs, analysed automatically; a post-test, a junk file and a recording
+// that arrives from the recording window.
+
+const table = JSON.parse(readFileSync(new URL('../../src/lang/table/energygap.json', import.meta.url), 'utf8')) as Record<string, Record<string, string>>;
+const tr = (lang: string, key: string) => (lang === 'zh-tw' ? key : table[key][lang]);
+
+type EnergyGlobal = {
+  eg: { fileName?: string; pre: unknown; post: unknown; postMetrics: unknown };
+  installSeams(parts: Record<string, unknown>): void;
+};
+const energy = 'window.__oruvelEnergy';
+
+function speak(dir: string, name: string, text: string, extra: string[] = []): string {
+  const path = join(dir, name);
+  if (extra.length === 0) {
+    execFileSync('espeak-ng', ['-w', path, text]);
+  } else {
+    const raw = join(dir, `raw-${name}`);
+    execFileSync('espeak-ng', ['-w', raw, text]);
+    execFileSync('sox', [raw, path, ...extra]);
+  }
+  return path;
+}
+
+async function openEnergy(app: AppHandle, lang?: string): Promise<Page> {
+  const main = await app.mainWithoutPrompt();
+  if (lang) await main.evaluate((l) => localStorage.setItem('lang', l), lang);
+  await main.click('.oruvel-show-energygap');
+  const page = await app.page('energygap');
+  await page.waitForSelector('body[data-eg-ready="true"]');
+  return page;
+}
+
+const text = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent ?? '');
+
+async function choose(page: Page, sel: string, path: string): Promise<void> {
+  const chooser = await page.$(sel);
+  await chooser!.uploadFile(path);
+}
+
+describe('the energy matching window', () => {
+  let app: AppHandle;
+  let eg: Page;
+  let files: { pre: string; post: string; junk: string; rec: string };
+
+  beforeAll(async () => {
+    app = await startApp();
+    const dir = join(app.tempDir, 'user');
+    execFileSync('mkdir', ['-p', dir]);
+    app.app.access.grantFolder(dir);
+    files = {
+      pre: speak(dir, 'pre.wav', 'one two three four five six seven eight nine ten'),
+      post: speak(dir, 'post.wav', 'one two three four five six seven eight nine ten', ['gain', '6']),
+      junk: join(dir, 'junk.wav'),
+      rec: speak(dir, 'rec.wav', 'one two three four five', ['rate', '48000']),
+    };
+    writeFileSync(files.junk, Buffer.from(Array.from({ length: 4096 }, (_v, i) => (i * 7919) % 251)));
+    eg = await openEnergy(app);
+  }, 60_000);
+  afterAll(() => app?.close());
+
+  it('starts with its welcome report, build label and data status; nothing analysed yet', async () => {
+    expect(await text(eg, SEL.report)).toContain('⚡ 系統啟動成功！');
+    expect(await text(eg, SEL.report)).toMatch(/已從藥材資料庫瞬間喚醒 \d+ 種頻率特徵/);
+    expect(await text(eg, SEL.build)).toMatch(/^v\d+\.\d+\.\d+ · \d{4}-\d{4} dev$/);
+    expect(await text(eg, SEL.status)).toMatch(/^藥材資料庫已載入 \d+$/);
+    expect(await text(eg, SEL.analyze)).toBe('聲音分析');
+    expect(await eg.$$eval(`${SEL.algo} option`, (o) => o.map((x) => (x as HTMLOptionElement).value))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    expect(await eg.$eval(SEL.algo, (s) => (s as HTMLSelectElement).value)).toBe('9');
+    expect(await eg.$$eval(SEL.libButtons, (b) => b.every((x) => (x as HTMLButtonElement).disabled))).toBe(true);
+    expect(await eg.$eval(SEL.visualize, (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  it('analyses a chosen recording by itself and shows the report', async () => {
+    await choose(eg, SEL.preFile, files.pre);
+    expect(await text(eg, SEL.fileName('eg-pre-file'))).toBe('pre.wav');
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('📄 基準檔案：pre.wav'), { timeout: 30_000 }, SEL.report);
+    const report = await text(eg, SEL.report);
+    expect(report).toContain('🛡️ 交叉驗證：未啟用');
+    expect(report).toContain('9. 4D 混合交錯');
+    expect(await text(eg, SEL.status)).toBe('');
+    expect(await eg.$eval(SEL.busy, (b) => (b as HTMLElement).hidden)).toBe(true);
+    const enabled = await eg.$$eval(SEL.libButtons, (b) => b.map((x) => [(x as HTMLElement).dataset.mode, !(x as HTMLButtonElement).disabled]));
+    expect(Object.fromEntries(enabled)).toMatchObject({ all: true, book: true, simple: true, custom: false });
+    expect(await eg.$eval(SEL.visualize, (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    expect(await eg.evaluate(`${energy}.eg.fileName`)).toBe('pre.wav');
+  }, 40_000);
+
+  it('gives a post-test its metrics, report and verdict through the post-test hooks', async () => {
+    await eg.evaluate(`${energy}.installSeams({
+      evaluatePost: (pre, post) => ({ healthScore: 62.25, preTotal: pre.meanPower, postTotal: post.meanPower, valDiff: -0.04,
+        preRate: 40, postRate: 52.5, rateDiff: 12.5, passed: true, totalPeaks: 0, totalGaps: 4, improved: [{}, {}, {}], suppressed: [] }),
+      postReport: (m, info) => [{ text: '\\nPOST ' + info.preName + ' → ' + info.postName + ' ' + m.healthScore + '\\n', cls: 'ok' }],
+    })`);
+    await choose(eg, SEL.postFile, files.post);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('POST pre.wav → post.wav 62.25'), { timeout: 30_000 }, SEL.report);
+    const verdict = await eg.$$eval(`${SEL.postVerdict} > div`, (d) => d.map((x) => x.textContent));
+    expect(verdict).toEqual([
+      '🟢 後測驗證通過\u3000綜合頻譜修復指數達 62.3%',
+      expect.stringMatching(/^總體量能值：[\d.]+➔[\d.]+\(\+0\.0\)量能率變化：40\.0%➔52\.5%\(\+12\.5%\)$/),
+      '尖峰壓制數：0/0（0%）缺口已達標數：3/4（75%）',
+    ]);
+    expect(await eg.$eval(SEL.postCompare, (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    // the pane scrolls to the post-test report
+    expect(await eg.$eval(SEL.report, (r) => r.scrollHeight - r.clientHeight - r.scrollTop)).toBeLessThanOrEqual(1);
+  }, 40_000);
+
+  it('clears the post-test: the comparison button goes and the next run has no post-test', async () => {
+    await eg.click(SEL.clearFile('eg-post-file'));
+    expect(await eg.$eval(SEL.postCompare, (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await eg.waitForFunction((s) => !document.querySelector(s)!.textContent!.includes('POST '), { timeout: 30_000 }, SEL.report);
+    expect(await eg.evaluate(`${energy}.eg.post`)).toBeNull();
+    expect(await eg.$$eval(`${SEL.postVerdict} > div`, (d) => d.length)).toBe(0);
+  }, 40_000);
+
+  it('shows the translated failure of a junk file and keeps the earlier report and state whole', async () => {
+    await eg.waitForFunction((s) => !(document.querySelector(s) as HTMLButtonElement).disabled, {}, SEL.analyze);
+    const before = await text(eg, SEL.report);
+    await choose(eg, SEL.preFile, files.junk);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.startsWith('分析失敗：'), { timeout: 30_000 }, SEL.status);
+    expect(await text(eg, SEL.status)).toContain('此音檔無法解碼，可能已損毀或錄製未完成，請重新錄製或改用其他音檔。 ');
+    expect(await text(eg, SEL.report)).toBe(before);
+    expect(await eg.evaluate(`${energy}.eg.fileName`)).toBe('pre.wav');
+    expect(await eg.$eval(SEL.analyze, (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+  }, 40_000);
+
+  it('puts a recording saved by the recording window into the chosen input and analyses it', async () => {
+    await eg.select(SEL.micTarget, 'eg-pre-file');
+    const mic = await app.page('main').then(async (main) => { await main.click('.oruvel-show-mic'); return app.page('mic'); });
+    await mic.evaluate((path) => (globalThis as unknown as { __oruvelBridge(t: string): void })
+      .__oruvelBridge(JSON.stringify({ k: 'msg', name: 'mic-saved', payload: path })), files.rec);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent === '已帶入主頻譜檔：rec.wav', { timeout: 10_000 }, SEL.status);
+    expect(await text(eg, SEL.fileName('eg-pre-file'))).toBe('rec.wav');
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('📄 基準檔案：rec.wav'), { timeout: 30_000 }, SEL.report);
+    expect(await eg.evaluate(`${energy}.eg.preFilePath`)).toBe(files.rec);
+  }, 40_000);
+
+  it('clears the main file: analysis, report and library buttons go', async () => {
+    await eg.click(SEL.clearFile('eg-pre-file'));
+    expect(await text(eg, SEL.status)).toBe('已清除');
+    expect(await text(eg, SEL.report)).toBe('');
+    expect(await text(eg, SEL.fileName('eg-pre-file'))).toBe('未選擇任何檔案');
+    expect(await eg.evaluate(`${energy}.eg.pre`)).toBeNull();
+    expect(await eg.$$eval(SEL.libButtons, (b) => b.every((x) => (x as HTMLButtonElement).disabled))).toBe(true);
+    expect(await eg.$eval(SEL.visualize, (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
+});
+
+describe.each(['en-us', 'fr-fr'])('the energy matching window in %s', (lang) => {
+  let app: AppHandle;
+  let eg: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    eg = await openEnergy(app, lang);
+  }, 60_000);
+  afterAll(() => app?.close());
+
+  it('shows its page, welcome report and status line in the language, with its separator', async () => {
+    const sep = tr(lang, '：');
+    expect(await eg.title()).toBe(tr(lang, '量能適配模組'));
+    expect(await text(eg, SEL.analyze)).toBe(tr(lang, '聲音分析'));
+    expect(await text(eg, SEL.report)).toContain(`  ↳ ${tr(lang, '單方藥材')}${sep}`);
+    expect(await text(eg, SEL.status)).toMatch(new RegExp(`^${tr(lang, '藥材資料庫已載入')} \\d+$`));
+    expect(await eg.$eval(`${SEL.algo} option[value="9"]`, (o) => o.textContent)).toBe(tr(lang, '9. 4D 混合交錯'));
+    await eg.click(SEL.analyze);
+    expect(await text(eg, SEL.status)).toBe(tr(lang, '請先選擇前測音檔'));
+  });
+});
