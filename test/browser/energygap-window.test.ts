@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'puppeteer-core';
+import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { SEL } from '../../src/energygap/window/selectors.js';
@@ -13,10 +13,7 @@ import { SEL } from '../../src/energygap/window/selectors.js';
 const table = JSON.parse(readFileSync(new URL('../../src/lang/table/energygap.json', import.meta.url), 'utf8')) as Record<string, Record<string, string>>;
 const tr = (lang: string, key: string) => (lang === 'zh-tw' ? key : table[key][lang]);
 
-type EnergyGlobal = {
-  eg: { fileName?: string; pre: unknown; post: unknown; postMetrics: unknown };
-  installSeams(parts: Record<string, unknown>): void;
-};
+// the window's records and seams, as page scripts reach them
 const energy = 'window.__oruvelEnergy';
 
 function speak(dir: string, name: string, text: string, extra: string[] = []): string {
@@ -43,7 +40,7 @@ async function openEnergy(app: AppHandle, lang?: string): Promise<Page> {
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent ?? '');
 
 async function choose(page: Page, sel: string, path: string): Promise<void> {
-  const chooser = await page.$(sel);
+  const chooser = await page.$(sel) as ElementHandle<HTMLInputElement> | null;
   await chooser!.uploadFile(path);
 }
 
