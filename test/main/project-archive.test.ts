@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, promises as fsp, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, linkSync, mkdtempSync, promises as fsp, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -49,8 +50,23 @@ describe('entry paths', () => {
   it.each([
     ['abc/settings.json', ['abc', 'settings.json']],
     ['./abc/./x.png', ['abc', 'x.png']],
-    ['/etc/passwd', 'absolute-path'],
-    ['C:/Windows/x', 'absolute-path'],
+    ['/etc/passwd', ['etc', 'passwd']],
+    ['//abc/x.png', ['abc', 'x.png']],
+    ['C:/Windows/x', ['Windows', 'x']],
+    ['abc/CON', 'bad-name'],
+    ['abc/nul.txt', 'bad-name'],
+    ['abc/Com9.tar.gz', 'bad-name'],
+    ['abc/LPT1 .png', 'bad-name'],
+    ['abc/console.png', ['abc', 'console.png']],
+    ['abc/a<b', 'bad-name'],
+    ['abc/a|b', 'bad-name'],
+    ['abc/a?b', 'bad-name'],
+    ['abc/a*b', 'bad-name'],
+    ['abc/a"b', 'bad-name'],
+    ['abc/a>b', 'bad-name'],
+    [`abc/${'d'.repeat(256)}`, 'bad-name'],
+    [`abc/${'é'.repeat(128)}`, 'bad-name'],
+    [`abc/${'d'.repeat(255)}`, ['abc', 'd'.repeat(255)]],
     ['abc/../../x', 'parent-path'],
     ['abc\\..\\x', 'bad-name'],
     ['abc/.. /.. /x', 'bad-name'],
@@ -148,7 +164,7 @@ describe('hostile archives', () => {
     ['a link to the parent folder and a file through it', [{ path: 'p/settings.json', body: settings }, { path: 'p/up', type: 'SymbolicLink', linkpath: '..' }, { path: 'p/up/escaped', body: Buffer.from('x') }], null],
     ['a link out of the sandbox', [{ path: 'p/settings.json', body: settings }, { path: 'p/out', type: 'SymbolicLink', linkpath: outside }, { path: 'p/out/escaped', body: Buffer.from('x') }], null],
     ['a hard link to a system file', [{ path: 'p/settings.json', body: settings }, { path: 'p/passwd', type: 'Link', linkpath: '/etc/passwd' }], null],
-    ['an absolute path', [{ path: 'p/settings.json', body: settings }, { path: escapee, body: Buffer.from('x') }], null],
+    ['an absolute path', [{ path: 'p/settings.json', body: settings }, { path: `/p/${escapee}`, body: Buffer.from('x') }], null],
     ['a parent path', [{ path: 'p/settings.json', body: settings }, { path: '../../outside/escaped', body: Buffer.from('x') }], null],
     ['a device file', [{ path: 'p/settings.json', body: settings }, { path: 'p/null', type: 'CharacterDevice' }], null],
     ['two top folders', [{ path: 'p/settings.json', body: settings }, { path: 'q/settings.json', body: settings }], 'several-top-entries'],
@@ -229,5 +245,144 @@ describe('hostile archives', () => {
 
   it('refuses an id that could name another folder', async () => {
     await expect(openArchive(join(root, 'x'), appPath, '../../etc')).rejects.toBeInstanceOf(ArchiveError);
+  });
+});
+
+/**
+ * Writes a tar.gz with Python's tarfile: `entries` are [name, 'file' | 'dir', size] in
+ * order, file bodies random, in the named tarfile format.
+ */
+function pythonArchive(name: string, format: 'GNU' | 'PAX' | 'USTAR', entries: [string, 'file' | 'dir', number?][]): string {
+  const file = join(root, name);
+  const script = `
+import io, json, os, sys, tarfile
+out, fmt, entries = sys.argv[1], sys.argv[2], json.loads(sys.argv[3])
+with tarfile.open(out, 'w:gz', format=getattr(tarfile, fmt + '_FORMAT')) as tf:
+    for name, kind, *size in entries:
+        info = tarfile.TarInfo(name)
+        if kind == 'dir':
+            info.type = tarfile.DIRTYPE
+            tf.addfile(info)
+        else:
+            body = os.urandom(size[0] if size else 10)
+            info.size = len(body)
+            tf.addfile(info, io.BytesIO(body))
+`;
+  execFileSync('python3', ['-c', script, file, format, JSON.stringify(entries)]);
+  return file;
+}
+
+const MB = 1024 * 1024;
+
+describe('opens that fail part-way, and names no disk takes', () => {
+  const longName = 'n'.repeat(300);
+  const cases: [string, () => string, ArchiveError['code'] | string[]][] = [
+    [
+      'a download cut off inside a picture',
+      () => {
+        const src = join(root, 'cut-src');
+        mkdirSync(join(src, 'p'), { recursive: true });
+        writeFileSync(join(src, 'p', 'settings.json'), settings);
+        writeFileSync(join(src, 'p', 'a.jpg'), randomBytes(MB));
+        const full = join(root, 'full.oruvelsrc');
+        execFileSync('tar', ['czf', full, '-C', src, 'p']);
+        writeFileSync(join(root, 'cut.oruvelsrc'), readFileSync(full).subarray(0, 500_000));
+        return join(root, 'cut.oruvelsrc');
+      },
+      'damaged',
+    ],
+    ['a file name over 255 bytes, then a large file', () => pythonArchive('long-file.tgz', 'GNU', [['p/settings.json', 'file'], [`p/${longName}`, 'file'], ['p/a.jpg', 'file', MB]]), ['a.jpg', 'settings.json']],
+    ['a folder name over 255 bytes, then a large file', () => pythonArchive('long-dir.tgz', 'GNU', [['p/settings.json', 'file'], [`p/${'d'.repeat(300)}`, 'dir'], ['p/a.jpg', 'file', MB]]), ['a.jpg', 'settings.json']],
+    ['a long name in pax form', () => pythonArchive('long-pax.tgz', 'PAX', [['p/settings.json', 'file'], [`p/${longName}`, 'file'], ['p/a.jpg', 'file', MB]]), ['a.jpg', 'settings.json']],
+    ['a file where a folder stands', () => pythonArchive('file-on-dir.tgz', 'GNU', [['p/settings.json', 'file'], ['p/a/x', 'file'], ['p/a', 'file', MB]]), 'cannot-unpack'],
+    ['a file through a file', () => pythonArchive('file-through-file.tgz', 'GNU', [['p/settings.json', 'file'], ['p/a', 'file'], ['p/a/b', 'file', MB]]), 'cannot-unpack'],
+    ['a folder over a file already written', () => pythonArchive('dir-on-file.tgz', 'GNU', [['p/settings.json', 'file'], ['p/a', 'file'], ['p/a', 'dir'], ['p/b.jpg', 'file', MB]]), 'cannot-unpack'],
+  ];
+
+  it.each(cases)('%s: settles, leaves no staging folder', async (_name, make, expected) => {
+    const archive = make();
+    const id = freshId();
+    const result = openArchive(archive, appPath, id);
+    if (typeof expected === 'string') {
+      await expect(result).rejects.toMatchObject({ code: expected });
+      expect(existsSync(join(appPath, 'tmp', id))).toBe(false);
+    } else {
+      const opened = await result;
+      expect(readdirSync(opened.folder).sort()).toEqual(expected);
+      expect(opened.skipped.map((s) => s.reason)).toEqual(['bad-name']);
+    }
+    expect(existsSync(join(appPath, 'extract', id))).toBe(false);
+  });
+});
+
+describe('archives it must reopen', () => {
+  it('a blank page that compresses far better than 1000:1, byte for byte', async () => {
+    const [w, h] = [2480, 3508];
+    const row = w * 3;
+    const bmp = Buffer.alloc(54 + row * h, 0xff);
+    bmp.write('BM', 0, 'latin1');
+    bmp.writeUInt32LE(bmp.length, 2);
+    bmp.writeUInt32LE(54, 10);
+    bmp.writeUInt32LE(40, 14);
+    bmp.writeInt32LE(w, 18);
+    bmp.writeInt32LE(h, 22);
+    bmp.writeUInt16LE(1, 26);
+    bmp.writeUInt16LE(24, 28);
+    bmp.writeUInt32LE(0, 30);
+    bmp.writeUInt32LE(row * h, 34);
+    for (let y = 0; y < h; y += 400) bmp.fill(0, 54 + y * row, 54 + (y + 1) * row);
+    const folder = join(appPath, 'tmp', '0b0b0b0b0b0b');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'settings.json'), settings);
+    writeFileSync(join(folder, '0123456789ab.bmp'), bmp);
+    const archive = join(root, 'blank-page.oruvelsrc');
+    await saveArchive(folder, archive);
+    expect(readFileSync(archive).length * 1000).toBeLessThan(bmp.length);
+
+    const opened = await openArchive(archive, appPath, freshId());
+    expect(readFileSync(join(opened.folder, '0123456789ab.bmp')).equals(bmp)).toBe(true);
+  });
+
+  it('a project followed by a gzip member of 256 MiB of zeros: reading stops at the end of the archive', async () => {
+    const trailer = () => execFileSync('sh', ['-c', 'head -c 268435456 /dev/zero | gzip -9'], { maxBuffer: 16 * MB });
+    const folder = makeProjectFolder('0c0c0c0c0c0c');
+    const good = join(root, 'good.oruvelsrc');
+    await saveArchive(folder, good);
+    const archive = join(root, 'trailed.oruvelsrc');
+    writeFileSync(archive, Buffer.concat([readFileSync(good), trailer()]));
+    const opened = await openArchive(archive, appPath, freshId());
+    expect(readdirSync(opened.folder).sort()).toEqual(readdirSync(folder).sort());
+  });
+
+  it('a hard-linked carrier that GNU tar packed from a real folder comes back as a copy', async () => {
+    const src = join(root, 'linked-src');
+    mkdirSync(join(src, 'p'), { recursive: true });
+    writeFileSync(join(src, 'p', 'settings.json'), settings);
+    writeFileSync(join(src, 'p', 'aaaaaaaaaaaa.png'), randomBytes(70_000));
+    linkSync(join(src, 'p', 'aaaaaaaaaaaa.png'), join(src, 'p', 'bbbbbbbbbbbb.png'));
+    const archive = join(root, 'linked.oruvelsrc');
+    execFileSync('tar', ['czf', archive, '-C', src, 'p']);
+    expect(execFileSync('tar', ['tvzf', archive], { encoding: 'utf8' })).toMatch(/^h/m);
+
+    const opened = await openArchive(archive, appPath, freshId());
+    const a = readFileSync(join(opened.folder, 'aaaaaaaaaaaa.png'));
+    expect(readFileSync(join(opened.folder, 'bbbbbbbbbbbb.png')).equals(a)).toBe(true);
+    expect(opened.skipped).toEqual([]);
+  });
+
+  it.each(['gnu', 'posix'])('a sparse file in %s form is left out and listed among the skipped', async (format) => {
+    const src = join(root, `sparse-src-${format}`);
+    mkdirSync(join(src, 'p'), { recursive: true });
+    writeFileSync(join(src, 'p', 'settings.json'), settings);
+    const holey = join(src, 'p', 'cccccccccccc.png');
+    writeFileSync(holey, '');
+    await fsp.truncate(holey, 4 * MB);
+    await fsp.appendFile(holey, 'x');
+    const archive = join(root, `sparse-${format}.oruvelsrc`);
+    execFileSync('tar', ['--sparse', `--format=${format}`, '-czf', archive, '-C', src, 'p']);
+
+    const opened = await openArchive(archive, appPath, freshId());
+    expect(readdirSync(opened.folder)).toEqual(['settings.json']);
+    expect(opened.skipped).toEqual([{ path: 'p/cccccccccccc.png', reason: 'sparse' }]);
   });
 });

@@ -3,21 +3,27 @@
  * folder) with its carrier files and settings.json.
  *
  * Archives come from other people, so unpacking trusts nothing: only plain files and
- * folders are taken, paths are confined to the staging folder, and the entry count,
- * depth and unpacked size are bounded before anything reaches the disk. Saving writes
+ * folders are taken (a hard link to a file of the same archive becomes a copy of it),
+ * paths are confined to the staging folder, and the entry count, depth and unpacked
+ * size are bounded before anything reaches the disk. Reading stops at the archive's
+ * end-of-archive block, and any failure settles the open at once. Saving writes
  * a temporary file beside the target and renames it over the old archive, so a failed
  * save never destroys the last good one.
  */
 import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Writable } from 'node:stream';
-import { Pack, Parser, type ReadEntry } from 'tar';
+import { createGunzip } from 'node:zlib';
+import { Pack } from 'tar';
+import { readTar, type TarBodySink, type TarEntry } from './tar-reader.js';
 
 export type ArchiveErrorCode =
   | 'not-gzip'
   | 'damaged'
+  | 'cannot-unpack'
   | 'no-project-folder'
   | 'several-top-entries'
   | 'too-many-entries'
@@ -39,7 +45,7 @@ export interface UnpackLimits {
   readonly maxEntries: number;
   /** Path segments below the staging folder. */
   readonly maxDepth: number;
-  /** Bytes of all unpacked files together. */
+  /** Bytes of all entry bodies together, skipped ones included. */
   readonly maxTotalBytes: number;
   /** Bytes left free on the staging folder's disk. */
   readonly reserveBytes: number;
@@ -58,24 +64,31 @@ export const DEFAULT_UNPACK_LIMITS: UnpackLimits = {
 /** What unpacking left out, for the log. */
 export interface SkippedEntry {
   readonly path: string;
-  readonly reason: 'link' | 'special-file' | 'absolute-path' | 'parent-path' | 'bad-name';
+  readonly reason: 'link' | 'special-file' | 'sparse' | 'unsupported' | 'parent-path' | 'bad-name';
 }
 
 const PROJECT_ID = /^[0-9a-f]{12}$/;
-const PLAIN_FILE_TYPES = new Set(['File', 'OldFile', 'ContiguousFile']);
+
+/** Device names that Windows reserves in every folder, whatever extension follows. */
+const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
 /**
- * Splits an entry path into safe segments, or says why it must be skipped.
- * A leading "./" (as bsdtar writes it) is harmless and dropped.
+ * Splits an entry path into safe segments, or says why it must be skipped. A leading
+ * root ("/", "//", "C:/") is dropped and the rest confined below the staging folder; a
+ * leading "./" (as bsdtar writes it) is harmless and dropped. Names that cannot be made
+ * on every platform are refused everywhere, because archives travel between systems.
  */
 export function entrySegments(path: string): { segments: string[] } | { reason: SkippedEntry['reason'] } {
   if (path.includes('\0') || path.includes('\\')) return { reason: 'bad-name' };
-  if (path.startsWith('/') || /^[A-Za-z]:/.test(path)) return { reason: 'absolute-path' };
-  const segments = path.split('/').filter((s) => s !== '' && s !== '.');
+  const rest = path.replace(/^(?:[A-Za-z]:)?\/+/, '');
+  const segments = rest.split('/').filter((s) => s !== '' && s !== '.');
   if (segments.some((s) => s === '..')) return { reason: 'parent-path' };
   // Windows drops trailing dots and blanks from a name, so ".. " steps up there, and it
-  // reads "a:b" as a drive or a data stream; control characters name nothing safely.
-  if (segments.some((s) => /[\x00-\x1f:]|[. ]$/.test(s))) return { reason: 'bad-name' };
+  // reads "a:b" as a drive or a data stream; control characters name nothing safely;
+  // no file system takes a name of more than 255 bytes.
+  const bad = (s: string) =>
+    /[\x00-\x1f:<>|?*"]|[. ]$/.test(s) || RESERVED_NAME.test(s.replace(/ +(?=\.|$)/, '')) || Buffer.byteLength(s) > 255;
+  if (segments.some(bad)) return { reason: 'bad-name' };
   return { segments };
 }
 
@@ -99,10 +112,41 @@ async function startsWithGzipMagic(file: string): Promise<boolean> {
   }
 }
 
+const cannotUnpack = (entry: TarEntry, err: Error) =>
+  new ArchiveError('cannot-unpack', `${entry.path} cannot be unpacked: ${err.message}`);
+
+/** A plain file being written; its handle is closed on every path. */
+class FileSink implements TarBodySink {
+  private constructor(private readonly fh: FileHandle) {}
+
+  static async open(path: string): Promise<FileSink> {
+    return new FileSink(await fsp.open(path, 'w', 0o644));
+  }
+
+  async write(chunk: Buffer): Promise<void> {
+    try {
+      await this.fh.write(chunk);
+    } catch (err) {
+      await this.fh.close().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  async end(): Promise<void> {
+    await this.fh.close();
+  }
+
+  /** Closes the handle after a failure elsewhere. */
+  abandon(): Promise<void> {
+    return this.fh.close().catch(() => undefined);
+  }
+}
+
 /**
  * Unpacks `archivePath` into the empty folder `staging` (made when missing) and
  * returns what was skipped. Throws {@link ArchiveError} for archives that must not
- * be opened; the caller removes the staging folder on any failure.
+ * be opened, as soon as the failure shows, with no write left pending; the caller
+ * removes the staging folder on any failure.
  */
 export async function unpackInto(
   archivePath: string,
@@ -119,83 +163,99 @@ export async function unpackInto(
   }
   const budget = Math.min(limits.maxTotalBytes, (await freeBytes(staging)) - limits.reserveBytes);
   const skipped: SkippedEntry[] = [];
-  const writes: Promise<void>[] = [];
   const madeFolders = new Set<string>();
+  /** Files written so far, by their confined entry path: the targets a hard link may name. */
+  const written = new Map<string, { target: string; size: number }>();
   let entries = 0;
-  let declaredBytes = 0;
-  let failure: Error | undefined;
+  let bodyBytes = 0;
+  let current: FileSink | null = null;
 
-  const parser = new Parser({ strict: true });
-  const fail = (err: Error) => {
-    if (!failure) failure = err;
-    parser.abort(err);
-  };
   const makeFolder = async (folder: string) => {
     if (madeFolders.has(folder)) return;
     await fsp.mkdir(folder, { recursive: true });
     madeFolders.add(folder);
   };
+  const spend = (bytes: number) => {
+    bodyBytes += bytes;
+    if (bodyBytes > budget) throw new ArchiveError('too-large', 'the archive unpacks to more than the disk can take');
+  };
 
-  parser.on('entry', (entry: ReadEntry) => {
-    if (failure) return entry.resume();
+  const onEntry = async (entry: TarEntry): Promise<TarBodySink | null> => {
     entries += 1;
-    if (entries > limits.maxEntries) {
-      entry.resume();
-      return fail(new ArchiveError('too-many-entries', `more than ${limits.maxEntries} entries`));
-    }
+    if (entries > limits.maxEntries) throw new ArchiveError('too-many-entries', `more than ${limits.maxEntries} entries`);
+    // Every body counts, skipped or not: decompressing it is work as well.
+    spend(entry.size);
     const parsed = entrySegments(entry.path);
     if ('reason' in parsed) {
       skipped.push({ path: entry.path, reason: parsed.reason });
-      return entry.resume();
+      return null;
     }
     const { segments } = parsed;
-    if (segments.length === 0) return entry.resume();
-    if (segments.length > limits.maxDepth) {
-      entry.resume();
-      return fail(new ArchiveError('too-deep', `${entry.path} is nested too deeply`));
-    }
+    if (segments.length === 0) return null;
+    if (segments.length > limits.maxDepth) throw new ArchiveError('too-deep', `${entry.path} is nested too deeply`);
     const target = join(staging, ...segments);
-    if (entry.type === 'Directory') {
-      writes.push(makeFolder(target));
-      return entry.resume();
-    }
-    if (!PLAIN_FILE_TYPES.has(entry.type)) {
-      const reason = entry.type === 'SymbolicLink' || entry.type === 'Link' ? 'link' : 'special-file';
+    const key = segments.join('/');
+    const skip = (reason: SkippedEntry['reason']) => {
       skipped.push({ path: entry.path, reason });
-      return entry.resume();
+      return null;
+    };
+    try {
+      switch (entry.kind) {
+        case 'directory':
+          await makeFolder(target);
+          return null;
+        case 'file': {
+          if (entry.sparse) return skip('sparse');
+          // Nothing in staging is ever a link (none is made), so no write can be redirected.
+          await makeFolder(dirname(target));
+          written.delete(key);
+          current = await FileSink.open(target);
+          const sink = current;
+          return {
+            write: (chunk) => sink.write(chunk).catch((err: Error) => Promise.reject(cannotUnpack(entry, err))),
+            end: async () => {
+              current = null;
+              await sink.end();
+              written.set(key, { target, size: entry.size });
+            },
+          };
+        }
+        case 'hardlink': {
+          // A hard link to a file unpacked earlier becomes a copy of it; any other is left out.
+          const to = entrySegments(entry.linkpath);
+          const source = 'segments' in to ? written.get(to.segments.join('/')) : undefined;
+          if (!source) return skip('link');
+          spend(source.size);
+          await makeFolder(dirname(target));
+          await fsp.copyFile(source.target, target);
+          written.set(key, source);
+          return null;
+        }
+        case 'symlink':
+          return skip('link');
+        case 'special':
+          return skip('special-file');
+        default:
+          return skip('unsupported');
+      }
+    } catch (err) {
+      throw err instanceof ArchiveError ? err : cannotUnpack(entry, err as Error);
     }
-    const size = entry.size ?? 0;
-    declaredBytes += size;
-    if (!Number.isFinite(size) || size < 0 || declaredBytes > budget) {
-      entry.resume();
-      return fail(new ArchiveError('too-large', 'the archive unpacks to more than the disk can take'));
-    }
-    // A tar entry's body is exactly its declared size, so the sum above bounds the disk use.
-    // Nothing in staging is ever a link (none is created), so writing cannot be redirected.
-    writes.push(
-      (async () => {
-        await makeFolder(dirname(target));
-        await pipeline(entry, createWriteStream(target, { mode: 0o644 }));
-      })().catch((err: Error) => fail(err)),
-    );
-  });
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    parser.on('error', (err: Error) => {
-      fail(err);
-    });
-    parser.on('abort', () => resolve());
-    parser.on('end', () => resolve());
-    const input = createReadStream(archivePath);
-    input.on('error', (err) => {
-      fail(err);
-      reject(err);
-    });
-    input.pipe(parser as unknown as Writable);
-  }).catch(() => undefined);
-  await Promise.allSettled(writes);
-  if (failure) {
-    throw failure instanceof ArchiveError ? failure : new ArchiveError('damaged', failure.message);
+  const input = createReadStream(archivePath, { highWaterMark: 1024 * 1024 });
+  const gunzip = createGunzip({ chunkSize: 256 * 1024 });
+  input.on('error', (err) => gunzip.destroy(err));
+  input.pipe(gunzip);
+  try {
+    await readTar(gunzip, onEntry);
+  } catch (err) {
+    await (current as FileSink | null)?.abandon();
+    if (err instanceof ArchiveError) throw err;
+    throw new ArchiveError('damaged', `${archivePath}: ${(err as Error).message}`);
+  } finally {
+    gunzip.destroy();
+    input.destroy();
   }
   if (entries === 0) throw new ArchiveError('damaged', `${archivePath} holds no entry`);
   return skipped;
