@@ -7,7 +7,7 @@
 import type { TabRecord } from './logic/tab-records.js';
 import type { StoredEntry } from './carrier-types.js';
 import { mainState } from './state.js';
-import { sanitizeOverlayMarkup } from './archive/sanitize-overlay.js';
+import { sanitizeOverlay } from './archive/sanitize-overlay.js';
 
 export type TabInfo = TabRecord<HTMLAnchorElement>;
 
@@ -23,7 +23,11 @@ export interface MainWindowSeams {
    * control. Returns the overlay's drawing surface (the SVG element by default).
    */
   bindSVGEvent(panel: HTMLElement, width: number, height: number, inapp: boolean, setting: StoredEntry | ''): unknown;
-  /** Turns stored overlay markup into the overlay element (drawing content only). */
+  /**
+   * Turns stored overlay markup, as read from an archive, into the overlay element
+   * (drawing content only: this is the one place where the markup is cleaned), or null
+   * for markup that makes no overlay.
+   */
   overlayFromMarkup(markup: string): SVGSVGElement | null;
   /** Re-reads the marker settings; at start and on every focus. */
   initConfig(): void;
@@ -77,17 +81,9 @@ function defaultRunningHours(): void {
   mainState.runningHoursHTML = Array.from({ length: max + 1 }, (_, i) => `<option value="${i}">${i}</option>`).join('');
 }
 
-/** Stored markup as drawing content only: rebuilt from the overlay allowlist, then parsed. */
-function defaultOverlayFromMarkup(markup: string): SVGSVGElement | null {
-  const clean = sanitizeOverlayMarkup(markup);
-  if (!clean) return null;
-  const svg = new DOMParser().parseFromString(clean, 'image/svg+xml').documentElement;
-  return document.importNode(svg, true) as unknown as SVGSVGElement;
-}
-
 export const seams: MainWindowSeams = {
   bindSVGEvent: (panel) => panel.querySelector('svg'),
-  overlayFromMarkup: defaultOverlayFromMarkup,
+  overlayFromMarkup: (markup) => sanitizeOverlay(markup),
   initConfig: none,
   generateRunningHours: defaultRunningHours,
   stopPlayVoiceExceptByGuid: none,

@@ -20,7 +20,7 @@ beforeAll(async () => {
   browser = await puppeteer.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args, pipe: true });
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ type: 'module', content: `${js}\nwindow.__sanitize = sanitizeOverlayMarkup;` });
+  await page.addScriptTag({ type: 'module', content: `${js}\nwindow.__sanitize = (m) => { const svg = sanitizeOverlay(m, document); return svg && new XMLSerializer().serializeToString(svg); };` });
   await page.waitForFunction(() => typeof (window as unknown as { __sanitize?: unknown }).__sanitize === 'function');
 });
 afterAll(async () => { await browser?.close(); });
@@ -37,7 +37,7 @@ describe('overlay markup in Chromium', () => {
       return {
         group: [g.getAttribute('class'), g.getAttribute('data-hcount'), g.getAttribute('transform')],
         circle: [c.getAttribute('class'), c.getAttribute('style')],
-        line: doc.querySelector('line')!.getAttribute('x2'),
+        line: [doc.querySelector('line')!.getAttribute('x2'), doc.querySelector('line')!.getAttribute('class')],
         path: doc.querySelector('path')!.getAttribute('d'),
         image: [doc.querySelector('image')!.getAttribute('class'), doc.querySelector('image')!.getAttributeNS('http://www.w3.org/1999/xlink', 'href')],
       };
@@ -45,7 +45,7 @@ describe('overlay markup in Chromium', () => {
     expect(facts).toEqual({
       group: ['svg-oruvel-rect svg-drag hcount-4 vcount-3', '4', 'translate(12.5,-3)'],
       circle: ['circle run-circle', 'display: none; opacity: 0.4'],
-      line: '10',
+      line: ['10', null],
       path: 'M0 0 L5 5',
       image: ['oruvel-resource-img', ''],
     });

@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { sanitizeOverlayMarkup } from '../../src/workspace/archive/sanitize-overlay.js';
+import { sanitizeOverlay } from '../../src/workspace/archive/sanitize-overlay.js';
 import { HOSTILE_MARKUP, MARKER_OVERLAY, NOT_DRAWINGS, inOverlay } from './fixtures/overlay-cases.js';
 import { EMPTY_DRAWING, parseProjectIndex, serializeProjectIndex } from '../../src/workspace/archive/settings-record.js';
+
+/** The markup of the overlay made from `markup`, or null. */
+function sanitizeOverlayMarkup(markup: string): string | null {
+  const svg = sanitizeOverlay(markup, document);
+  return svg && new XMLSerializer().serializeToString(svg);
+}
 
 describe('overlay markup from an archive', () => {
   it('keeps every marker with its classes, data, geometry and hidden dots', () => {
@@ -15,6 +21,7 @@ describe('overlay markup from an archive', () => {
     expect(doc.querySelector('circle')!.getAttribute('style')).toBe('display: none; opacity: 0.4');
     expect(doc.querySelector('circle')!.getAttribute('class')).toBe('circle run-circle');
     expect(doc.querySelector('line')!.getAttribute('x2')).toBe('10');
+    expect(doc.querySelector('line')!.hasAttribute('class')).toBe(false);
     expect(doc.querySelector('path')!.getAttribute('d')).toBe('M0 0 L5 5');
     expect(doc.querySelector('image')!.getAttribute('class')).toBe('oruvel-resource-img');
     // Cleaning clean markup changes nothing.

@@ -5,7 +5,8 @@
  * the page writes settings.json and rebuilds the panels.
  *
  * Everything read from an archive is checked before use: settings.json by the index
- * reader, overlay markup by the sanitiser.
+ * reader, overlay markup by the sanitiser, which the carrier builders run once per
+ * carrier as they turn the markup into its overlay.
  */
 import { host as pageHost } from '../../host/client.js';
 import type {} from '../../shared/archive-api.js';
@@ -16,7 +17,6 @@ import { newProjectId, generatorNewResourcePath } from '../logic/ids.js';
 import { createProject, getActiveTabInfo, paneOf, carrierPanels } from '../tabs.js';
 import { createFlashResource, createImageResource, createVideoResource } from '../carriers.js';
 import { parseProjectIndex, serializeProjectIndex, type ProjectIndex } from './settings-record.js';
-import { sanitizeOverlayMarkup } from './sanitize-overlay.js';
 import { generateResourceSaveData } from './save-data.js';
 import { planRestore, type RestoreStep } from './logic/restore-plan.js';
 
@@ -82,21 +82,6 @@ export async function readProjectFolder(folder: string): Promise<ProjectIndex> {
   return index;
 }
 
-/** The overlay holds the element that shows the picture (every overlay this system writes does). */
-const PICTURE_ELEMENT = /<image\b[^>]*\bclass="(?:[^"]*\s)?oruvel-resource-img[\s"]/;
-
-/**
- * The stored entry as the builders take it, its overlay markup made drawing content
- * only. Markup that is no drawing, or one without the picture's element (in which the
- * picture would never show), gives '' and the builder makes a fresh overlay.
- */
-function storedEntry(step: Extract<RestoreStep, { action: 'carrier' }>): StoredEntry {
-  const e = step.entry;
-  if (step.kind === 'video') return { ...e };
-  const clean = sanitizeOverlayMarkup(e.data);
-  return { ...e, data: clean && PICTURE_ELEMENT.test(clean) ? clean : '' };
-}
-
 async function fileNames(folder: string): Promise<string[]> {
   const listing = await files().list({ path: folder });
   return listing.filter((f) => f.kind === 'file' && !f.path.includes('/')).map((f) => f.path);
@@ -151,7 +136,7 @@ async function carryOut(plan: RestoreStep[], folder: string, tab: TabInfo, copie
         await files().mkdir({ path: workingFolder(tab.guid) });
         await files().copy({ from, to: src });
       }
-      const entry = storedEntry(step);
+      const entry = step.entry;
       if (step.kind === 'flash') await createFlashResource(entry.title, src, entry.inapp, entry, tab);
       else if (step.kind === 'video') await createVideoResource(entry.title, src, entry, tab);
       else await createImageResource(entry.title, src, entry.inapp, entry, entry.meridian === true, [], tab);
