@@ -103,7 +103,8 @@ describe('hostile archives', () => {
     ['links to . and ..', [...good, { path: 'p/here', type: 'SymbolicLink', linkpath: '.' }, { path: 'p/up', type: 'SymbolicLink', linkpath: '..' }, { path: 'p/up/escaped', body: Buffer.from('x') }], true],
     ['a link out and a file through it', [...good, { path: 'p/out', type: 'SymbolicLink', linkpath: '' }, { path: 'p/out/escaped', body: Buffer.from('x') }], true],
     ['a hard link to a system file', [...good, { path: 'p/passwd', type: 'Link', linkpath: '/etc/passwd' }], true],
-    ['an absolute path', [...good, { path: '<outside>/escaped', body: Buffer.from('x') }], true],
+    // Its root dropped, it lands beside the project folder: a second top entry.
+    ['an absolute path', [...good, { path: '<outside>/escaped', body: Buffer.from('x') }], false],
     ['a parent path', [...good, { path: 'p/../../../../../../../../../<outside>/escaped', body: Buffer.from('x') }], true],
     ['a device file', [...good, { path: 'p/null', type: 'CharacterDevice' }], true],
     ['two top folders', [...good, { path: 'q/settings.json', body: settings }], false],
