@@ -4,7 +4,8 @@
 //   npm run bench            BENCH_RUNS=5 npm run bench
 // Later steps are added to STEPS; a step without `run` is listed as not built yet.
 // The valley-depth algorithms and the whole analysis are timed by bench/analysis.ts,
-// the matching by bench/matching.ts; `npm run bench` runs all three.
+// the matching by bench/matching.ts, project archives by bench/archive.ts; `npm run bench`
+// runs them all.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Writable } from 'node:stream';
-import { createGunzip } from 'node:zlib';
+import { createGunzip, createGzip } from 'node:zlib';
 import { Pack } from 'tar';
 import { readTar, type TarBodySink, type TarEntry } from './tar-reader.js';
 
@@ -337,7 +337,6 @@ export async function saveArchive(folder: string, archivePath: string, options: 
   const partial = join(dirname(archivePath), `.${basename(archivePath)}.${randomBytes(6).toString('hex')}.part`);
   const pack = new Pack({
     cwd: parent,
-    gzip: true,
     portable: true,
     filter: (_path, stat) => ('isFile' in stat ? stat.isFile() || stat.isDirectory() : false),
   });
@@ -345,7 +344,8 @@ export async function saveArchive(folder: string, archivePath: string, options: 
   pack.end();
   const sink = options.openSink ? options.openSink(partial) : createWriteStream(partial, { flags: 'wx' });
   try {
-    await pipeline(pack as unknown as NodeJS.ReadableStream, sink);
+    // Compressed on the thread pool, beside the packing, rather than on the event loop.
+    await pipeline(pack as unknown as NodeJS.ReadableStream, createGzip(), sink);
     await fsp.rename(partial, archivePath);
   } catch (err) {
     await fsp.rm(partial, { force: true });

@@ -12,7 +12,6 @@ import { host as pageHost } from '../../host/client.js';
 import type {} from '../../shared/archive-api.js';
 import { mainState, workingFolder } from '../state.js';
 import type { TabInfo } from '../seams.js';
-import type { StoredEntry } from '../carrier-types.js';
 import { newProjectId, generatorNewResourcePath } from '../logic/ids.js';
 import { createProject, getActiveTabInfo, paneOf, carrierPanels } from '../tabs.js';
 import { createFlashResource, createImageResource, createVideoResource } from '../carriers.js';
