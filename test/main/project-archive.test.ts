@@ -370,6 +370,12 @@ describe('archives it must reopen', () => {
     expect(opened.skipped).toEqual([]);
   });
 
+  it('an old tar whose folder is marked by the slash ending its name alone', async () => {
+    const archive = rawArchive('old-folders.tgz', [{ path: 'p/', type: 'OldFile' }, { path: 'p/settings.json', type: 'OldFile', body: settings }]);
+    const opened = await openArchive(archive, appPath, freshId());
+    expect(readdirSync(opened.folder)).toEqual(['settings.json']);
+  });
+
   it.each(['gnu', 'posix'])('a sparse file in %s form is left out and listed among the skipped', async (format) => {
     const src = join(root, `sparse-src-${format}`);
     mkdirSync(join(src, 'p'), { recursive: true });

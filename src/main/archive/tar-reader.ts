@@ -201,7 +201,9 @@ export async function readTar(
     pending = { pax: new Map(), run: 0 };
     if (BODILESS.has(flag)) size = 0;
 
-    const entry: TarEntry = { path, linkpath, kind: kindOf(flag), size, sparse };
+    // Old tar marks a folder by the slash that ends its name alone.
+    const kind = kindOf(flag) === 'file' && !sparse && path.endsWith('/') ? 'directory' : kindOf(flag);
+    const entry: TarEntry = { path, linkpath, kind, size, sparse };
     sink = await onEntry(entry);
     startBody(size);
     if (size === 0) await endBody();
