@@ -162,7 +162,7 @@ export interface MatchOptions {
 const identity: Translate = (s) => s;
 
 /** Canon texts are kept in three languages; the others read the Traditional Chinese ones. */
-function kbLanguage(lang: string): string {
+export function kbLanguage(lang: string): string {
   switch (lang) {
     case 'zh-tw': return 'zh_TW';
     case 'zh-cn': return 'zh_CN';
@@ -200,7 +200,7 @@ function canonCandidates(kb: HerbKb, lang: string, t: Translate): Candidate[] {
   });
 }
 
-type PoolClass = 'classic' | 'science' | 'other' | 'simple' | 'custom';
+export type PoolClass = 'classic' | 'science' | 'other' | 'simple' | 'custom';
 
 const POOLS: Record<LibraryMode, readonly (PoolClass | 'book')[]> = {
   book: ['book', 'simple', 'custom'],
@@ -219,10 +219,13 @@ function compoundClass(upperBase: string): PoolClass {
   return 'other';
 }
 
-/** The class of a database key; folder words are plain substrings tested in this order. */
-function classify(key: string, base: string): PoolClass {
+/**
+ * The class of a database key; folder words are plain substrings tested in this order,
+ * then the base name's suffix (-M with or without digits, -S, -T).
+ */
+export function classifyHerbKey(key: string): PoolClass {
   const lower = key.toLowerCase();
-  const upper = base.toUpperCase();
+  const upper = baseNameOf(key).toUpperCase();
   if (lower.includes('custom')) return 'custom';
   if (lower.includes('simple')) return 'simple';
   if (lower.includes('duplex')) return compoundClass(upper);
@@ -242,7 +245,7 @@ export function buildCandidates(mode: string, herbDb: HerbDb, kb: HerbKb | null 
     const notes = notesOf(herbDb[key]);
     if (notes.length === 0) continue;
     const base = baseNameOf(key);
-    const cls = classify(key, base);
+    const cls = classifyHerbKey(key);
     const notesPower: Record<number, number> = {};
     for (const n of [...new Set(notes)].sort((a, b) => a - b)) notesPower[n] = 120.0;
     byClass[cls].push({

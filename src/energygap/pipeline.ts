@@ -13,6 +13,8 @@ import { CROSSVAL, type CrossRecord, type SignalType } from './crossval.js';
 import { autoWeights, buildCandidates, match } from './energygap.js';
 import { EXTRACT_TARGETS, MODE, type Targets } from './extract_targets.js';
 import { SPECTRUM_ALIGN, type DecodedAudio, type NoteTable, type Ruler } from './spectrum_align.js';
+// Loaded for its window global: a caller of the compact path finds the front end there.
+import './spectrum_mobile.js';
 
 export interface QuadCounts {
   A: number;

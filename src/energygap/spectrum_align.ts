@@ -166,7 +166,7 @@ function sniffSampleRate(data: ArrayBuffer | ArrayBufferView | null | undefined)
 
 // ---- decoding -------------------------------------------------------------------
 
-function closeQuietly(ctx: AudioDecodingContext | null): void {
+export function closeQuietly(ctx: AudioDecodingContext | null): void {
   if (!ctx || ctx.state === 'closed' || typeof ctx.close !== 'function') return;
   try {
     const p = ctx.close();
@@ -177,7 +177,7 @@ function closeQuietly(ctx: AudioDecodingContext | null): void {
 }
 
 /** Channels summed in single precision, then divided by their count (one channel: unchanged). */
-function toMono(buf: DecodedAudioBuffer): Float32Array {
+export function toMono(buf: DecodedAudioBuffer): Float32Array {
   const channels = buf.numberOfChannels;
   if (buf.length === 0) return new Float32Array(0); // an empty buffer's channel data may be unreadable
   if (channels === 1) return Float32Array.from(buf.getChannelData(0));
