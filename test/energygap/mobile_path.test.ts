@@ -7,6 +7,7 @@ import { MOBILE_ADAPTER as A } from '../../src/energygap/mobile_adapter.js';
 import type { SeriesNote } from '../../src/energygap/mobile_engine.js';
 import SPECTRUM, { NEGATIVE_X_MIN, type PlotCanvas, type PlotSeries } from '../../src/energygap/spectrum.js';
 import { SPECTRUM_MOBILE as F } from '../../src/energygap/spectrum_mobile.js';
+import { REPORT } from '../../src/energygap/window/logic/report.js';
 
 const FS = 48000;
 const tone = (seconds: number, amp = 0.5, f = 440) => Float32Array.from({ length: Math.round(seconds * FS) }, (_v, i) => amp * Math.sin((2 * Math.PI * f * i) / FS));
@@ -83,6 +84,18 @@ describe('compact adapter records', () => {
     expect(m.recipe_list[0].cand.notes_power).toEqual({ 60: 120 });
     expect(m).toMatchObject({ suppressed_peak_count: 0, peak_suppression_rate: 0, final_alpha: 0.5, final_beta: 0.5, strategy_logs: [], weights: { alpha: 0.5, beta: 0.5, protocol: 'mobile' }, mobile: true });
     expect(m.total_peaks).toBe(Object.keys(a.dangerPeaks).length);
+  });
+});
+
+describe('compact records in the window\'s report', () => {
+  it('render as the gap report and the match summary, with no missing value shown', () => {
+    const voice = Float32Array.from({ length: 2 * FS }, (_v, i) =>
+      [110, 220, 330, 660, 1320].reduce((s, f, k) => s + Math.sin((2 * Math.PI * f * i) / FS) / (k + 1), 0) * 0.2 + 0.001 * Math.sin(i * i));
+    const a = A.toAnalysis(A.analyzeAudio(voice, FS), 9);
+    const m = A.match(a, 'all', { 'medical/simple/A/甲.png': { notes: [45, 57, 64] } }, null, 'zh-tw');
+    const text = [...REPORT.buildReport(a, { fileName: 'voice.m4a' }), ...REPORT.buildMatchReport(m, null)].map((s) => s.text).join('');
+    expect(text).toContain('voice.m4a');
+    expect(text).not.toMatch(/NaN|undefined|\[object/);
   });
 });
 
