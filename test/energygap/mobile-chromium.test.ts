@@ -57,7 +57,7 @@ describe.skipIf(!hasChromium)('compact path in Chromium', () => {
 
   it.each(['mp3', 'm4a'])('takes a %s voice from file bytes to a match record', async (ext) => {
     const r = await page.evaluate(
-      (d, h, k, x) => (window as unknown as { compactPath(...a: unknown[]): Promise<Record<string, never>> }).compactPath(d, h, k, x),
+      (d, h, k, x) => (window as unknown as { compactPath(...a: unknown[]): Promise<unknown> }).compactPath(d, h, k, x),
       files[ext], herbDb, kb, xml,
     ) as { sampleRate: number; analysis: Record<string, unknown>; match: Record<string, unknown>; globals: string[] };
     expect(r.sampleRate).toBe(48000);
