@@ -159,28 +159,6 @@ function overlayFor(setting: Setting, href: string): SVGSVGElement {
   return stored ?? newOverlay(href);
 }
 
-/** Marker attributes of an acupoint dot (the point-marker look). */
-const circleAttr = { fill: '#f00', stroke: '#fff', 'stroke-width': '5', 'stroke-opacity': '0' };
-
-function markerRadius(): number {
-  const r = Number(localStorage.getItem('circleR'));
-  return Number.isFinite(r) && r > 0 ? r : 5;
-}
-
-function drawAcupoints(svg: SVGSVGElement, points: ChartPoint[]): void {
-  const r = markerRadius();
-  for (const p of points) {
-    if (!Number.isFinite(p?.x) || !Number.isFinite(p?.y)) continue;
-    const c = document.createElementNS(SVG_NS, 'circle');
-    c.setAttribute('cx', String(p.x / 2));
-    c.setAttribute('cy', String(p.y / 2));
-    c.setAttribute('r', String(r));
-    for (const [k, v] of Object.entries(circleAttr)) c.setAttribute(k, v);
-    c.setAttribute('class', 'circle run-circle');
-    svg.appendChild(c);
-  }
-}
-
 /** What the picture and Flash builders resolve with once the panel is sized and bound. */
 export interface BuiltCarrier {
   panel: HTMLElement;
@@ -216,7 +194,9 @@ async function buildImage(tab: TabInfo, title: string, imgSrc: string, inapp: bo
         shown(panel);
         if (setting && setting.mirror === true) panel.classList.add('oruvel-mirror');
         const surface = seams.bindSVGEvent(panel, size.width, size.height, builtInFormula, setting);
-        if (isMeridian && points.length) drawAcupoints(surface instanceof SVGSVGElement ? surface : overlay, points);
+        if (isMeridian) {
+          for (const p of points) if (Number.isFinite(p?.x) && Number.isFinite(p?.y)) surface?.drawCircle(p.x / 2, p.y / 2);
+        }
         makeResizable(panel, body, size.width / size.height);
       } catch (err) {
         console.error(err);

@@ -10,6 +10,7 @@ import { mainState } from './state.js';
 import { installSeams, seams } from './seams.js';
 import { installProjectFiles } from './archive/install.js';
 import { installAddCarriers } from './add-carriers.js';
+import { installOverlays } from '../playback/install.js';
 
 // The page's surface for the other parts' scripts and for tests driving the window.
 Object.assign(window, { __oruvelWorkspace: { ...carriers, ...tabs, mainState, seams, installSeams } });
@@ -17,4 +18,5 @@ Object.assign(window, { __oruvelWorkspace: { ...carriers, ...tabs, mainState, se
 connectHost();
 installProjectFiles();
 installAddCarriers();
+installOverlays();
 startMainWindow().catch((err: unknown) => console.error('main window start-up failed:', err));

@@ -3,12 +3,13 @@
  * with a fixed width-to-height ratio, by mouse or touch (pointer events).
  *
  * The overlay may keep a press on the body from starting a drag while a drawing tool is
- * on (`setBodyDragException`); controls, media elements and markers never start one.
+ * on (`setBodyDragException`); controls and media elements never start one, and a
+ * marker that is being dragged stops its press itself.
  * Resizes announce themselves on the panel as `carrier-resize-start` and
  * `carrier-resize-stop` events, with the body's heights in `detail`.
  */
 
-const NO_DRAG = 'button, input, select, textarea, video, audio, .oruvel-btn, .oruvel-control, .fa-times, .oruvel-resize-handle, .svg-drag';
+const NO_DRAG = 'button, input, select, textarea, video, audio, .oruvel-btn, .oruvel-control, .fa-times, .oruvel-resize-handle';
 
 export function setBodyDragException(panel: HTMLElement, on: boolean): void {
   panel.classList.toggle('oruvel-body-nodrag', on);

@@ -16,13 +16,19 @@ export interface ProjectFolderIndex {
   title: string;
 }
 
+/** The drawing surface of a bound overlay, as the picture builder uses it. */
+export interface OverlaySurface {
+  /** Adds a blinking dot (a meridian chart's acupoint) at overlay pixels x, y. */
+  drawCircle(x: number, y: number, radius?: number): unknown;
+}
+
 export interface MainWindowSeams {
   // --- marker overlay and carrier play control ---
   /**
    * Binds the overlay of a sized picture or Flash panel: its header tools and play
-   * control. Returns the overlay's drawing surface (the SVG element by default).
+   * control. Returns the overlay's drawing surface (none by default).
    */
-  bindSVGEvent(panel: HTMLElement, width: number, height: number, inapp: boolean, setting: StoredEntry | ''): unknown;
+  bindSVGEvent(panel: HTMLElement, width: number, height: number, inapp: boolean, setting: StoredEntry | ''): OverlaySurface | null;
   /**
    * Turns stored overlay markup, as read from an archive, into the overlay element
    * (drawing content only: this is the one place where the markup is cleaned), or null
@@ -82,7 +88,7 @@ function defaultRunningHours(): void {
 }
 
 export const seams: MainWindowSeams = {
-  bindSVGEvent: (panel) => panel.querySelector('svg'),
+  bindSVGEvent: () => null,
   overlayFromMarkup: (markup) => sanitizeOverlay(markup),
   initConfig: none,
   generateRunningHours: defaultRunningHours,
