@@ -24,8 +24,10 @@ export function Point(x: number, y: number): Point {
 export function perfectLine(p1: Point, p2: Point): Point[] {
   const dx = p2.x - p1.x;
   const dy = p2.y - p1.y;
+  // ends that are not finite numbers give no points (and no endless loop)
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) return [];
   const steps = Math.abs(dx) > Math.abs(dy) ? Math.abs(dx) : Math.abs(dy);
-  if (!(steps > 0) || !Number.isFinite(steps)) return [];
+  if (steps === 0) return [];
   const xIncrement = dx / steps;
   const yIncrement = dy / steps;
   const out: Point[] = [];
@@ -124,14 +126,19 @@ function gridAxis(side: number, r: number): { count: number; margin: number; edg
   return { count, margin, edge };
 }
 
+/** Sides beyond this many pixels are no overlay's; they give no grid rather than an endless loop. */
+export const MAX_GRID_SIDE = 100_000;
+
 /**
  * The dot grid of a box with dot radius r: H dots per row and V rows, the columns from
  * the left edge to the right edge (the rows likewise) with a gap between neighbours.
  * A centre with a coordinate that is not a number is left out (no columns or no rows).
- * Boxes that are not finite, and radii below 1, give no grid.
+ * Boxes that are not finite or wider or higher than MAX_GRID_SIDE, and radii below 1,
+ * give no grid.
  */
 export function dotGrid(box: Box, r: number): DotGrid {
-  if (![box.x, box.y, box.w, box.h, r].every(Number.isFinite) || !(r >= 1)) {
+  const usable = [box.x, box.y, box.w, box.h, r].every(Number.isFinite) && r >= 1 && Math.abs(box.w) <= MAX_GRID_SIDE && Math.abs(box.h) <= MAX_GRID_SIDE;
+  if (!usable) {
     return { H: 0, V: 0, hMargin: NaN, vMargin: NaN, centres: [] };
   }
   const D = 2 * r;
