@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
-import { writePicture } from '../workspace/fixtures/media.js';
+import { writeMovie, writePicture } from '../workspace/fixtures/media.js';
 
 let s: MainWindowSession;
 let page: Page;
@@ -69,6 +69,8 @@ beforeAll(async () => {
   writePicture(join(user, 'second.png'), 300, 200, 'second', 30);
   mkdirSync(join(s.resourcePath, s.builtinDir), { recursive: true });
   writePicture(join(s.resourcePath, s.builtinDir, '四君子湯.png'), 600, 300, '四君子湯', 100);
+  writePicture(join(s.resourcePath, s.builtinDir, '肺經.png'), 600, 400, '肺經', 300);
+  await writeMovie(join(user, 'movie.swf'), 'FWS', { width: 320, height: 200 });
   await page.waitForSelector('.swal2-popup');
   await page.click('.swal2-confirm');
   await page.waitForSelector('#oruvel-project-tabs li.active a.project-tab');
@@ -243,6 +245,36 @@ describe('built-in formula pictures and resizing', () => {
     expect([grid.cls, grid.dots.length]).toEqual(['svg-drag', 450]);
     expect(await icon('四君子湯', 'oruvel-rect-point')).toBe('img/oruvel-rect-point.png');
     await page.$eval(P('四君子湯'), (p) => p.querySelector('.fa-times')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  });
+
+  it('a meridian chart gets its acupoint dots through the drawing surface, which trash and full rectangles keep', async () => {
+    await ws('createImageResource', '肺經', `${s.builtinDir}/肺經.png`, true, '', true, [{ x: 120, y: 80 }, { x: 'x', y: 1 }]);
+    const dots = () => page.$$eval(`${P('肺經')} svg > circle`, (cs) => cs.map((c) => [c.getAttribute('class'), c.getAttribute('cx'), c.getAttribute('cy'), c.getAttribute('r'), c.getAttribute('fill')]));
+    expect(await dots()).toEqual([['circle run-circle', '60', '40', '5', '#f00']]);
+    await button('肺經', 'oruvel-trash');
+    await clickAt('肺經', 60, 40);
+    await button('肺經', 'oruvel-trash');
+    await page.evaluate((sel) => {
+      const w = (window as unknown as { __oruvelWorkspace: { overlayOf(p: Element | null): { autoCreateFullRect(scan: boolean): void } } }).__oruvelWorkspace;
+      w.overlayOf(document.querySelector(sel))!.autoCreateFullRect(true);
+    }, P('肺經'));
+    expect(await dots()).toHaveLength(1);
+    await page.$eval(P('肺經'), (p) => p.querySelector('.fa-times')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  });
+
+  it('on a Flash carrier the tools draw over the movie, which gets no pointer input', async () => {
+    await ws('createFlashResource', 'movie', join(user, 'movie.swf'), false);
+    const o = await origin('movie');
+    expect(await page.evaluate((x, y) => document.elementFromPoint(x, y)?.closest('svg')?.getAttribute('class'), o.x + 160, o.y + 100)).toBe('oruvel-overlay');
+    await button('movie', 'oruvel-point');
+    await clickAt('movie', 160, 100);
+    await button('movie', 'oruvel-rect');
+    await gesture('movie', [10, 10], [60, 40]);
+    expect((await markers('movie')).map((m) => [m.tag, m.cls, m.dots.length])).toEqual([['circle', 'circle run-circle svg-drag', 0], ['g', 'svg-oruvel-rect hcount-5 vcount-3 svg-drag', 15]]);
+    await button('movie', 'oruvel-trash');
+    await clickAt('movie', 160, 100);
+    expect(await markers('movie')).toHaveLength(1);
+    await page.$eval(P('movie'), (p) => p.querySelector('.fa-times')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
   });
 
   it('a resize scales every circle, rectangle, line and translation by the height ratio', async () => {
