@@ -75,9 +75,10 @@ describe('carrier panels', () => {
     expect(b[1].file).toMatch(/^[0-9a-f]{12}\.PNG$/);
     expect(folderFiles(await activeGuid()).sort()).toEqual(b.map((x) => x.file).sort());
     const tools = await page.$$eval('.project-tab-content.active > .project-resource', (ps) => ps.map((p) =>
-      [...p.querySelectorAll('.oruvel-resource-tools > *')].map((t) => t.classList[1])));
+      [...p.querySelectorAll('.oruvel-resource-tools > *')].map((t) => [...t.classList].find((c) => c === 'fa-play' || c === 'fa-pause') ?? t.classList[1])));
     expect(tools[0]).toEqual(['oruvel-mirror', 'oruvel-point', 'oruvel-s-line', 'oruvel-rect', 'oruvel-rect-point', 'oruvel-trash', 'fa-play', 'fa-times']);
-    expect(tools[2]).toEqual(['oruvel-rect', 'oruvel-rect-point', 'fa-play', 'fa-times']);
+    // A new built-in formula picture plays as soon as its overlay is bound.
+    expect(tools[2]).toEqual(['oruvel-rect', 'oruvel-rect-point', 'fa-pause', 'fa-times']);
   });
 
   it('drags a panel by its header, raises the pressed one, and resizes a picture keeping its ratio', async () => {
