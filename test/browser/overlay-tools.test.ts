@@ -350,8 +350,8 @@ describe('stored overlays', () => {
       return { live: inner(svg), allowed: inner(w.seams.overlayFromMarkup(saved)), written: inner(new DOMParser().parseFromString(saved, 'image/svg+xml').documentElement) };
     }, saved);
     expect(back.live).toBe(back.allowed);
-    // The allowlist keeps everything the tools write (it only drops a style's last semicolon).
-    expect(back.live).toBe(back.written.replaceAll(';"', '"'));
+    // The allowlist keeps everything the tools write.
+    expect(back.live).toBe(back.written);
     expect(back.live).toContain('translate(12,-6)');
     // Markers of the reopened overlay go to the trash like new ones (after the opened project's play).
     await page.waitForSelector(`${P('chart')} .oruvel-control.oruvel-pause`);
