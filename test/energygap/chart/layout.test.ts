@@ -154,7 +154,7 @@ describe('gap tiers', () => {
     const postSeries = flat(0, 100, 60).map((p) => (p.note === 30 ? { ...p, avgPower: 87 } : p));
     const l = lay({ preSeries: flat(0, 100, 60), postSeries, gaps: [[30, 84.5], [70, 60]], healthLine: 0 });
     expect(l.gapTiers).toEqual([{ note: 30, tier: 'healed' }, { note: 70, tier: 'notImproved' }]);
-    const lines = l.ops.filter((o): o is Extract<DrawOp, { kind: 'lines' }> => o.kind === 'lines' && [C.healed, C.improved, C.notImproved].includes(o.color) && o.paths[0][1] === l.plot.y);
+    const lines = l.ops.filter((o): o is Extract<DrawOp, { kind: 'lines' }> => o.kind === 'lines' && ([C.healed, C.improved, C.notImproved] as string[]).includes(o.color) && o.paths[0][1] === l.plot.y);
     expect(lines.map((o) => [o.paths[0][0], o.color, o.alpha])).toEqual([[l.x(30), C.healed, 0.8], [l.x(70), C.notImproved, 0.5]]);
     expect(lines[0].dash).toEqual(DOT_GAP.map((v) => v * l.scale));
     expect(lay({ preSeries: flat(0, 100, 60), gaps: [[30, 50]] }).gapTiers).toEqual([]);

@@ -154,7 +154,6 @@ export const MARK_W = 20;
 const MARK_GAP = 6;
 const PAD = 6;
 
-export const DEFAULT_PEAK_LABEL = '異常尖峰 (Overload)';
 const NOTES_LABEL = 'Notes (0-127)';
 const WHITE = '#fff';
 const FOLD_GLYPH = '✕';
@@ -230,29 +229,29 @@ function peakPower(v: PeakValue | undefined): number {
   return v && typeof v === 'object' ? Number(v.pwr) : NaN;
 }
 
-function legendEntries(opts: ChartOptions, derivative: boolean, comparison: boolean, t: Translate): LegendEntry[] {
+function legendEntries(opts: ChartOptions, derivative: boolean, comparison: boolean, _: Translate): LegendEntry[] {
   const out: LegendEntry[] = [];
-  const add = (text: string, sample: LegendSample, color: string, alpha = 1) => out.push({ text: t(text), sample, color, alpha });
-  if (!derivative || comparison) add('前測原始缺口', 'swatch', C.gap);
-  if (!derivative && comparison) add('未修復殘留缺口', 'swatch', C.remain);
-  if (derivative && comparison) add('未修復殘留銳角缺口', 'swatch', C.remain);
-  if (derivative && !comparison) add('銳角缺口', 'swatch', C.sharp);
-  if (!derivative) add(comparison ? '後測動態基準線 (DSP Baseline)' : '參考基準線', 'dashed', C.baseline);
-  add(comparison ? '前測訊號 (Pre Signal)' : '原始訊號 (Power)', 'line', C.pre, 0.8);
-  if (comparison) add('後測訊號 (Post Signal)', 'line', C.post, 0.9);
+  const add = (text: string, sample: LegendSample, color: string, alpha = 1) => out.push({ text, sample, color, alpha });
+  if (!derivative || comparison) add(_('前測原始缺口'), 'swatch', C.gap);
+  if (!derivative && comparison) add(_('未修復殘留缺口'), 'swatch', C.remain);
+  if (derivative && comparison) add(_('未修復殘留銳角缺口'), 'swatch', C.remain);
+  if (derivative && !comparison) add(_('銳角缺口'), 'swatch', C.sharp);
+  if (!derivative) add(comparison ? _('後測動態基準線 (DSP Baseline)') : _('參考基準線'), 'dashed', C.baseline);
+  add(comparison ? _('前測訊號 (Pre Signal)') : _('原始訊號 (Power)'), 'line', C.pre, 0.8);
+  if (comparison) add(_('後測訊號 (Post Signal)'), 'line', C.post, 0.9);
   if (comparison && (opts.gaps?.length ?? 0) > 0) {
-    add('缺口(已達標)', 'dotted', C.healed, 0.6);
-    add('缺口(好轉中)', 'dotted', C.improved, 0.6);
-    add('缺口(未達標)', 'dotted', C.notImproved, 0.6);
+    add(_('缺口(已達標)'), 'dotted', C.healed, 0.6);
+    add(_('缺口(好轉中)'), 'dotted', C.improved, 0.6);
+    add(_('缺口(未達標)'), 'dotted', C.notImproved, 0.6);
   }
-  if (opts.targets && Object.keys(opts.targets).length > 0) add('內部字典靶點', 'dot', C.target);
-  if (opts.dangerPeaks && Object.keys(opts.dangerPeaks).length > 0) add(opts.peakLabel || DEFAULT_PEAK_LABEL, 'dot', C.overload);
+  if (opts.targets && Object.keys(opts.targets).length > 0) add(_('內部字典靶點'), 'dot', C.target);
+  if (opts.dangerPeaks && Object.keys(opts.dangerPeaks).length > 0) add(opts.peakLabel ? _(opts.peakLabel) : _('異常尖峰 (Overload)'), 'dot', C.overload);
   return out;
 }
 
-function powerLabel(derivative: boolean, comparison: boolean, t: Translate): string {
-  if (derivative) return t(comparison ? '變動率 (Rate of Change)' : '變動率');
-  return comparison ? 'Power / DSP Level' : t('功率 (Power)');
+function powerLabel(derivative: boolean, comparison: boolean, _: Translate): string {
+  if (derivative) return comparison ? _('變動率 (Rate of Change)') : _('變動率');
+  return comparison ? 'Power / DSP Level' : _('功率 (Power)');
 }
 
 /** The rectangle a frame strokes: on the device pixel grid, the line inside the box. */
