@@ -43,6 +43,13 @@ export function contextMeasure(ctx: Context2D): (text: string, font: string) => 
   };
 }
 
+/** Adds one path of flat x, y pairs to the context's current path. */
+function trace(ctx: Context2D, pts: readonly number[], close: boolean): void {
+  ctx.moveTo(pts[0], pts[1]);
+  for (let i = 2; i < pts.length; i += 2) ctx.lineTo(pts[i], pts[i + 1]);
+  if (close) ctx.closePath();
+}
+
 function paintOp(ctx: Context2D, op: DrawOp): void {
   switch (op.kind) {
     case 'rect':
@@ -55,11 +62,7 @@ function paintOp(ctx: Context2D, op: DrawOp): void {
       ctx.globalAlpha = op.alpha;
       ctx.fillStyle = op.color;
       ctx.beginPath();
-      for (const poly of op.polygons) {
-        ctx.moveTo(poly[0], poly[1]);
-        for (let i = 2; i < poly.length; i += 2) ctx.lineTo(poly[i], poly[i + 1]);
-        ctx.closePath();
-      }
+      for (const poly of op.polygons) trace(ctx, poly, true);
       ctx.fill();
       return;
     case 'lines':
@@ -69,11 +72,7 @@ function paintOp(ctx: Context2D, op: DrawOp): void {
       ctx.lineJoin = 'round';
       ctx.setLineDash(op.dash ? [...op.dash] : []);
       ctx.beginPath();
-      for (const path of op.paths) {
-        if (path.length < 4) continue;
-        ctx.moveTo(path[0], path[1]);
-        for (let i = 2; i < path.length; i += 2) ctx.lineTo(path[i], path[i + 1]);
-      }
+      for (const path of op.paths) if (path.length >= 4) trace(ctx, path, false);
       ctx.stroke();
       return;
     case 'text':
