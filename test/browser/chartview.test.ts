@@ -13,12 +13,10 @@ const identity = (s: string) => s;
 const { pre, post, metrics } = fixturePair(9);
 const eg: ChartState = { pre, post, postMetrics: metrics, algo: 9, fileName: 'pre.wav', postName: 'post.wav' };
 
-/** Sends `show-chartview` from the energy matching window's page, as its code does. */
+/** Sends `show-chartview` from the energy matching window's page, through its host client. */
 const requestChart = (from: Page, payload: unknown) =>
-  from.evaluate((p) => {
-    const inbox = (window as unknown as Record<string, { send(text: string): void }>).__oruvelInbox;
-    inbox.send(JSON.stringify({ k: 'msg', name: 'show-chartview', payload: p }));
-  }, JSON.parse(JSON.stringify(payload)));
+  from.evaluate((p) => (window as unknown as { __oruvelEnergy: { host: { send(name: string, p: unknown): void } } }).__oruvelEnergy.host
+    .send('show-chartview', p), JSON.parse(JSON.stringify(payload)));
 
 const chartState = (page: Page) =>
   page.evaluate(() => {
@@ -72,18 +70,19 @@ describe('chart windows', () => {
     }
   });
 
-  it('redraws at 320 x 220 and back without growing or scrolling, the legend folded all along', async () => {
+  it('redraws at 320 x 220 and back at ratio 2 without growing or scrolling, the legend folded all along', async () => {
     const before = await chartState(compare);
     const btn = before.button!;
     await compare.mouse.click(btn.x + btn.width / 2, btn.y + btn.height / 2);
     expect((await chartState(compare)).folded).toBe(true);
     const sizes: [number, number][] = [[320, 220], [500, 300], [before.area[0], before.area[1] + 36]];
     for (const [width, height] of sizes) {
-      await compare.setViewport({ width, height });
+      await compare.setViewport({ width, height, deviceScaleFactor: 2 });
       await compare.waitForFunction((w) => (document.querySelector('.cv-canvas') as HTMLCanvasElement).getBoundingClientRect().width === w, {}, width);
       const s = await chartState(compare);
       expect(s.area).toEqual([width, height - 36]);
       expect(s.css).toEqual(s.area);
+      expect(s.backing).toEqual(s.area.map((v) => 2 * v));
       expect(s.scrolls).toBe(false);
       expect(s.folded).toBe(true);
     }

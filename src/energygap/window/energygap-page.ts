@@ -6,8 +6,10 @@ import { eg, data, custom, gsr, lab } from './state.js';
 import { installSeams, seams } from './seams.js';
 import { SEL } from './selectors.js';
 import { host } from '../../host/client.js';
+import { installCharts } from './chart/install.js';
 
 applyTextScale();
+installCharts();
 // the window's records and seams, for the parts installed later and for tests
 (window as unknown as Record<string, unknown>).__oruvelEnergy = { eg, data, custom, gsr, lab, seams, installSeams, SEL, host };
 void startEnergyWindow();

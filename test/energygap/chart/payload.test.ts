@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  chartPayload, fixed, keywordTargets, remainingPeaks, summaryLine, windowChartOptions, type ChartAnalysis, type ChartState,
+  chartPayload, keywordTargets, summaryLine, windowChartOptions, type ChartAnalysis, type ChartState,
 } from '../../../src/energygap/window/chart/payload.js';
 
 /** An English-like translation: the separator ": ", everything else marked. */
@@ -96,12 +96,6 @@ describe('in-window chart options', () => {
   });
 });
 
-describe('remaining peaks', () => {
-  it('are none without a post-test', () => {
-    expect(remainingPeaks(state())).toEqual({});
-  });
-});
-
 describe('summary line', () => {
   const text = (eg: ChartState, mode: string) => summaryLine(eg, mode, T).map((p) => (p.em ? `[${p.text}]` : p.text)).join('');
   it.each([
@@ -119,10 +113,4 @@ describe('summary line', () => {
   it('is empty without a pre-test', () => {
     expect(summaryLine(state({ pre: null }), 'smart', T)).toEqual([]);
   });
-});
-
-it.each([
-  [12.5, 0, '13'], [-12.5, 0, '-13'], [72.25, 1, '72.3'], [72.35, 1, '72.4'], [1.005, 2, '1.01'], [-0.04, 1, '0.0'], [127, 1, '127.0'],
-])('fixed(%f, %i) is %s', (v, d, s) => {
-  expect(fixed(v, d)).toBe(s);
 });

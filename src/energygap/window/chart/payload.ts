@@ -1,10 +1,13 @@
 /**
  * What the energy window draws and sends, built from its state: the chart payload of a
  * chart window (pre-test chart or pre/post comparison), the options of the in-window
- * chart, the overload peaks a post-test left, and the summary line under the chart.
+ * chart and the summary line under the chart.
  * Pure: the texts come in through the translation function.
  */
 import { ENERGYGAP } from '../../energygap.js';
+import type { Analysis } from '../../pipeline.js';
+import { fixed } from '../logic/format.js';
+import { postOverlay } from '../logic/targeting.js';
 import type { ChartOptions, ChartPoint, PeakValue, Translate } from './layout.js';
 
 /** The fields of an analysis record (with the window's additions) that the charts read. */
@@ -23,7 +26,8 @@ export interface ChartAnalysis {
 export interface ChartState {
   pre?: ChartAnalysis | null;
   post?: ChartAnalysis | null;
-  postMetrics?: { baselineShift: number; healthLine: number } | null;
+  /** Post-test metrics; the charts read `baselineShift` and `healthLine`. */
+  postMetrics?: { baselineShift?: unknown; healthLine?: unknown } | null;
   algo?: number;
   fileName?: string;
   postName?: string;
@@ -39,38 +43,16 @@ export interface ChartPayload extends Omit<ChartOptions, 't' | 'width' | 'height
 export const SINGLE_WINDOW_TITLE = 'DSP 濾波演算法即時分析';
 export const COMPARE_WINDOW_TITLE = '前後測頻譜對比';
 export const RESIDUAL_PEAK_LABEL = '殘留異常尖峰';
-const SUPPRESS_DELTA = 3.0;
 const IS = '\u3000';
 const NO_NAME = '-';
 
-/** A number with d decimals, exact halves away from zero (12.5 with 0 decimals: 13). */
-export function fixed(v: number, d: number): string {
-  if (!Number.isFinite(v)) return String(v);
-  const f = 10 ** d;
-  // toPrecision removes the binary error of the product (1.005 * 100 = 100.49999…).
-  const scaled = Number((Math.abs(v) * f).toPrecision(15));
-  const r = (Math.floor(scaled + 0.5) / f).toFixed(d);
-  return v < 0 && Number(r) !== 0 ? `-${r}` : r;
-}
+const numberOr = (v: unknown, otherwise: number) => (typeof v === 'number' && Number.isFinite(v) ? v : otherwise);
 
-const powerOf = (v: PeakValue): number => (typeof v === 'number' ? v : Number(v?.pwr));
-
-/**
- * The pre-test's overload peaks that the post-test did not suppress: those whose power
- * minus (the post-test power at the note, 0 when absent, plus the baseline shift) is
- * below 3.0, each with its pre-test entry. Empty without a post-test.
- */
-export function remainingPeaks(eg: ChartState): Record<number, PeakValue> {
-  const out: Record<number, PeakValue> = {};
-  if (!eg.pre || !eg.post) return out;
-  const shift = eg.postMetrics?.baselineShift ?? 0;
-  const post = new Map<number, number>();
-  for (const p of eg.post.series) if (!post.has(p.note)) post.set(p.note, p.avgPower);
-  for (const [key, v] of Object.entries(eg.pre.dangerPeaks)) {
-    const n = Number(key);
-    if (powerOf(v) - ((post.get(n) ?? 0) + shift) < SUPPRESS_DELTA) out[n] = v;
-  }
-  return out;
+/** The pre-test's overload peaks that the post-test did not suppress; none without a post-test. */
+function remainingPeaks(eg: ChartState): Record<number, PeakValue> {
+  if (!eg.pre || !eg.post) return {};
+  const peaks = { dangerPeaks: eg.pre.dangerPeaks as Analysis['dangerPeaks'] };
+  return postOverlay(peaks, { series: [...eg.post.series] }, numberOr(eg.postMetrics?.baselineShift, 0)).dangerPeaks as Record<number, PeakValue>;
 }
 
 /**
@@ -105,8 +87,8 @@ function common(eg: ChartState & { pre: ChartAnalysis }): ChartOptions {
     preSeries: eg.pre.series,
     algo: eg.algo,
     isRawSpectrum: eg.pre.isRawSpectrum !== false,
-    baselineShift: eg.postMetrics?.baselineShift ?? 0,
-    healthLine: eg.postMetrics?.healthLine ?? 85.0,
+    baselineShift: numberOr(eg.postMetrics?.baselineShift, 0),
+    healthLine: numberOr(eg.postMetrics?.healthLine, 85.0),
     gaps: eg.pre.weak.map((g) => [g.note, g.power] as [number, number]),
   };
   const targets = keywordTargets(eg.pre);
