@@ -75,6 +75,9 @@ describe('chart windows', () => {
     const btn = before.button!;
     await compare.mouse.click(btn.x + btn.width / 2, btn.y + btn.height / 2);
     expect((await chartState(compare)).folded).toBe(true);
+    // the ratio first, then the sizes: the window redraws on resize
+    await compare.setViewport({ width: before.area[0], height: before.area[1] + 36, deviceScaleFactor: 2 });
+    await compare.waitForFunction(() => devicePixelRatio === 2);
     const sizes: [number, number][] = [[320, 220], [500, 300], [before.area[0], before.area[1] + 36]];
     for (const [width, height] of sizes) {
       await compare.setViewport({ width, height, deviceScaleFactor: 2 });

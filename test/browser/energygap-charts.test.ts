@@ -63,12 +63,17 @@ describe('charts of the energy matching window', () => {
     expect(summary).toMatch(/^🔥 總體量能：[\d.]+\/127\.0　│　📊 成功展開 \d+ 個全數缺口　│　🟠 過載尖峰：\d+ 個$/);
     expect(await eg.$$eval(`${SEL.summary} .eg-summary-em`, (e) => e.length)).toBe(2);
     const [width, height] = await eg.evaluate(() => [innerWidth, innerHeight]);
-    for (const [w, dpr] of [[width + 200, 2], [width, 2], [width + 100, 1], [width, 1]] as const) {
-      await eg.setViewport({ width: w, height, deviceScaleFactor: dpr });
-      await eg.waitForFunction((sel, r) => (document.querySelector(sel) as HTMLCanvasElement).width === Math.round((document.querySelector(sel) as HTMLCanvasElement).parentElement!.clientWidth * r), {}, SEL.canvas, dpr);
-      const r = await canvasState(eg, SEL.canvas);
-      expect(r.css).toEqual([r.parent, 300]);
-      expect(r.backing).toEqual([Math.round(r.parent * dpr), 300 * dpr]);
+    for (const dpr of [2, 1]) {
+      // the ratio first, then the width: the window redraws on resize
+      await eg.setViewport({ width, height, deviceScaleFactor: dpr });
+      await eg.waitForFunction((r) => devicePixelRatio === r, {}, dpr);
+      for (const w of [width + 150, width]) {
+        await eg.setViewport({ width: w, height, deviceScaleFactor: dpr });
+        await eg.waitForFunction((sel, r) => (document.querySelector(sel) as HTMLCanvasElement).width === Math.round((document.querySelector(sel) as HTMLCanvasElement).parentElement!.clientWidth * r), {}, SEL.canvas, dpr);
+        const r = await canvasState(eg, SEL.canvas);
+        expect(r.css).toEqual([r.parent, 300]);
+        expect(r.backing).toEqual([Math.round(r.parent * dpr), 300 * dpr]);
+      }
     }
     expect(await charts()).toEqual([]);
   }, 60_000);
