@@ -3,12 +3,12 @@
  * and reopening it, importing, Save as names, hostile archives and a failed save.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
 import { writePicture, writeVideo } from '../workspace/fixtures/media.js';
+import { run, runStatus } from '../harness/programs.js';
 
 let s: MainWindowSession;
 let page: Page;
@@ -41,7 +41,7 @@ const closeAllTabs = async () => {
   while ((await tabs()).length) await page.click('#oruvel-project-tabs li:last-child .project-tools .fa-times');
 };
 const settingsIn = (archive: string) => {
-  const text = execFileSync('tar', ['-xzOf', archive, '--wildcards', '*/settings.json'], { encoding: 'utf8' });
+  const text = run('tar', ['-xzOf', archive, '--wildcards', '*/settings.json'], { encoding: 'utf8' });
   return { text, json: JSON.parse(text) as Record<string, Record<string, unknown>> };
 };
 const ws = (fn: string, ...args: unknown[]) => page.evaluate(async (fn, args) => {
@@ -98,11 +98,11 @@ describe('save and reopen', () => {
     expect(s.app.dialogs.records[n]).toMatchObject({ dialog: 'save', request: { filters: [{ name: 'ORUVEL SRC', extensions: ['oruvelsrc'] }] } });
     expect(await activeTab()).toEqual({ title: 'plan', guid, file: planArchive });
 
-    expect(spawnSync('gzip', ['-t', planArchive]).status).toBe(0);
-    const names = execFileSync('tar', ['-tzf', planArchive], { encoding: 'utf8' }).trim().split('\n');
+    expect(runStatus('gzip', ['-t', planArchive]).status).toBe(0);
+    const names = run('tar', ['-tzf', planArchive], { encoding: 'utf8' }).trim().split('\n');
     expect(new Set(names.map((x) => x.split('/')[0]))).toEqual(new Set([guid]));
     expect(guid).toMatch(/^[0-9a-f]{12}$/);
-    const diff = spawnSync('tar', ['--diff', '-zf', planArchive, '-C', join(s.appPath, 'tmp')], { encoding: 'utf8' });
+    const diff = runStatus('tar', ['--diff', '-zf', planArchive, '-C', join(s.appPath, 'tmp')]);
     expect(diff.stdout + diff.stderr).toBe('');
 
     const { text, json } = settingsIn(planArchive);
@@ -288,7 +288,7 @@ describe('other carriers and empty projects', () => {
     await menu('save-another-project');
     await waitFile(empty);
     const { guid } = await activeTab();
-    expect(execFileSync('tar', ['-tzf', empty], { encoding: 'utf8' }).trim().split('\n').sort()).toEqual([`${guid}/`, `${guid}/settings.json`]);
+    expect(run('tar', ['-tzf', empty], { encoding: 'utf8' }).trim().split('\n').sort()).toEqual([`${guid}/`, `${guid}/settings.json`]);
     s.app.dialogs.answerOpen([empty, file]);
     const before = (await tabs()).length;
     await menu('open-project');

@@ -3,13 +3,13 @@
  * extension, files without members, hostile entries and hostile overlay markup.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
 import { writePicture, writeVideo } from '../workspace/fixtures/media.js';
 import { writeRawArchive, type RawEntry } from '../workspace/fixtures/archives.js';
+import { run, type Program } from '../harness/programs.js';
 
 let s: MainWindowSession;
 let page: Page;
@@ -87,7 +87,7 @@ describe('archives made by other tools', () => {
     writeFileSync(join(project, 'settings.json'), index({ 'dddddddddddd.png': member({ title: label }) }, label));
     writeFileSync(join(project, 'dddddddddddd.png'), png);
     const file = join(user, `${label.replace(/\W+/g, '-')}.oruvelsrc`);
-    execFileSync(cmd, [...flags, '-czf', file, '-C', src, 'Project folder']);
+    run(cmd as Program, [...flags, '-czf', file, '-C', src, 'Project folder']);
     const guid = await open(file);
     expect(guid).not.toBeNull();
     const pane = await paneOf(guid!);

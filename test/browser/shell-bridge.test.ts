@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -6,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RESOURCE_PATH } from '../../src/main/paths.js';
 import { fileUrl } from '../../src/shared/host-api.js';
 import { startApp, type AppHandle } from '../harness/app.js';
+import { run } from '../harness/programs.js';
 
 let app: AppHandle;
 let main: Page;
@@ -171,18 +171,13 @@ describe('the app origin', () => {
   it('reaches no network, and the application listens on no socket', async () => {
     expect(await main.evaluate(() => fetch('https://example.org/').then(() => 'reached', () => 'refused'))).toBe('refused');
     const browserPid = app.app.host.browser.process()!.pid!;
-    const table = execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' }).trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
+    const table = run('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' }).trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
     const ours = new Set([process.pid, browserPid]);
     for (let grew = true; grew;) {
       grew = false;
       for (const [pid, ppid] of table) if (ours.has(ppid) && !ours.has(pid)) { ours.add(pid); grew = true; }
     }
-    let listening: string;
-    try {
-      listening = execFileSync('ss', ['-ltnupH'], { encoding: 'utf8' });
-    } catch {
-      return; // no ss on this machine
-    }
+    const listening = run('ss', ['-ltnupH'], { encoding: 'utf8' });
     const ourLines = listening.split('\n').filter((l) => [...l.matchAll(/pid=(\d+)/g)].some((m) => ours.has(Number(m[1]))));
     expect(ourLines).toEqual([]);
   });

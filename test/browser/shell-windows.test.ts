@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { startApp, type AppHandle } from '../harness/app.js';
+import { run } from '../harness/programs.js';
 
 const alive = (pid: number) => {
   try {
@@ -127,7 +127,7 @@ describe('closing the main window', () => {
       expect(app.app.created.length).toBe(createdBefore);
       expect(app.app.windows.mainWindow ?? app.app.windows.micWindow ?? app.app.windows.settingsWindow ?? app.app.windows.scheduleWindow).toBeNull();
       await app.waitFor(() => !alive(pid), 5000, 'Chromium to end');
-      const left = execFileSync('ps', ['-eo', 'pid,args'], { encoding: 'utf8' }).split('\n').filter((l) => l.includes(app.dataDir));
+      const left = run('ps', ['-eo', 'pid,args'], { encoding: 'utf8' }).split('\n').filter((l) => l.includes(app.dataDir));
       expect(left).toEqual([]);
     } finally {
       await app.close();

@@ -1,6 +1,5 @@
 // Checks the installed reference library data: indexes, pictures, composition tables and documents
 // have exactly the form the reference library reads, and every link resolves the way it resolves them.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +7,7 @@ import { parse, type HTMLElement, NodeType } from 'node-html-parser';
 import { GifReader } from 'omggif';
 import { Image, createCanvas } from '@napi-rs/canvas';
 import { nodeMapping } from '../../src/lang/node-mapping.js';
+import { run } from '../harness/programs.js';
 import type { LangCode } from '../../src/lang/index.js';
 import { app, attrsOf, ensureGenerated, existsApp, loadTable, pngSize, readApp, xmlNodes } from './load.js';
 
@@ -41,7 +41,7 @@ const category = (name: string) => name.split('-')[1] ?? '';
 
 describe('indexes', () => {
   it('are well-formed XML for xmllint', () => {
-    expect(() => execFileSync('xmllint', ['--noout', join(app, 'medical/medical.xml'), join(app, 'meridian/meridian.xml')], { stdio: 'pipe' })).not.toThrow();
+    expect(() => run('xmllint', ['--noout', join(app, 'medical/medical.xml'), join(app, 'meridian/meridian.xml')], { stdio: 'pipe' })).not.toThrow();
   });
 
   it('medical.xml quotes every attribute with double quotes and holds no character entity', () => {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, linkSync, mkdtempSync, promises as fsp, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -13,8 +12,7 @@ import {
   saveArchive,
 } from '../../src/main/archive/project-archive.js';
 import { writeRawArchive, type RawEntry } from '../workspace/fixtures/archives.js';
-
-const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+import { run, runStatus, type Program } from '../harness/programs.js';
 
 // Made at load: the case tables below name paths inside it.
 const root = mkdtempSync(join(tmpdir(), 'oruvel-archive-'));
@@ -88,15 +86,15 @@ describe('saving and reopening', () => {
     const archive = join(root, 'plan.oruvelsrc');
     await saveArchive(folder, archive);
 
-    expect(spawnSync('gzip', ['-t', archive]).status).toBe(0);
-    const listing = execFileSync('tar', ['-tzvf', archive], { encoding: 'utf8' }).trim().split('\n');
-    const names = execFileSync('tar', ['-tzf', archive], { encoding: 'utf8' }).trim().split('\n');
+    expect(runStatus('gzip', ['-t', archive]).status).toBe(0);
+    const listing = run('tar', ['-tzvf', archive], { encoding: 'utf8' }).trim().split('\n');
+    const names = run('tar', ['-tzf', archive], { encoding: 'utf8' }).trim().split('\n');
     expect(new Set(names.map((n) => n.split('/')[0]))).toEqual(new Set([id]));
     expect(names.sort()).toEqual([`${id}/`, `${id}/0a0b0c0d0e0f.MP4`, `${id}/a1b2c3d4e5f6.png`, `${id}/settings.json`].sort());
     // Portable form: no owner or group names.
     for (const line of listing) expect(line).not.toMatch(/root/);
     // GNU tar finds no content difference against the working folder.
-    const diff = spawnSync('tar', ['--diff', '-zf', archive, '-C', join(appPath, 'tmp')], { encoding: 'utf8' });
+    const diff = runStatus('tar', ['--diff', '-zf', archive, '-C', join(appPath, 'tmp')]);
     expect(diff.stdout + diff.stderr).toBe('');
     expect(diff.status).toBe(0);
 
@@ -144,14 +142,13 @@ describe('archives made by other tools', () => {
     ['bsdtar', ['bsdtar']],
   ];
   it.each(formats)('%s', async (_label, [cmd, ...flags]) => {
-    if (!has(cmd)) return;
     const src = join(root, `src-${cmd}-${flags.join('')}`);
     const project = join(src, '123456abcdef');
     mkdirSync(project, { recursive: true });
     writeFileSync(join(project, 'settings.json'), settings);
     writeFileSync(join(project, `${'9'.repeat(12)}.png`), 'png');
     const archive = join(root, `other-${cmd}-${flags.join('')}.tgz`);
-    execFileSync(cmd, [...flags, '-czf', archive, '-C', src, '123456abcdef']);
+    run(cmd as Program, [...flags, '-czf', archive, '-C', src, '123456abcdef']);
     const opened = await openArchive(archive, appPath, freshId());
     expect(readdirSync(opened.folder).sort()).toEqual([`${'9'.repeat(12)}.png`, 'settings.json']);
   });
@@ -268,7 +265,7 @@ with tarfile.open(out, 'w:gz', format=getattr(tarfile, fmt + '_FORMAT')) as tf:
             info.size = len(body)
             tf.addfile(info, io.BytesIO(body))
 `;
-  execFileSync('python3', ['-c', script, file, format, JSON.stringify(entries)]);
+  run('python3', ['-c', script, file, format, JSON.stringify(entries)]);
   return file;
 }
 
@@ -285,7 +282,7 @@ describe('opens that fail part-way, and names no disk takes', () => {
         writeFileSync(join(src, 'p', 'settings.json'), settings);
         writeFileSync(join(src, 'p', 'a.jpg'), randomBytes(MB));
         const full = join(root, 'full.oruvelsrc');
-        execFileSync('tar', ['czf', full, '-C', src, 'p']);
+        run('tar', ['czf', full, '-C', src, 'p']);
         writeFileSync(join(root, 'cut.oruvelsrc'), readFileSync(full).subarray(0, 500_000));
         return join(root, 'cut.oruvelsrc');
       },
@@ -344,7 +341,7 @@ describe('archives it must reopen', () => {
   });
 
   it('a project followed by a gzip member of 256 MiB of zeros: reading stops at the end of the archive', async () => {
-    const trailer = () => execFileSync('sh', ['-c', 'head -c 268435456 /dev/zero | gzip -9'], { maxBuffer: 16 * MB });
+    const trailer = () => run('sh', ['-c', 'head -c 268435456 /dev/zero | gzip -9'], { maxBuffer: 16 * MB });
     const folder = makeProjectFolder('0c0c0c0c0c0c');
     const good = join(root, 'good.oruvelsrc');
     await saveArchive(folder, good);
@@ -361,8 +358,8 @@ describe('archives it must reopen', () => {
     writeFileSync(join(src, 'p', 'aaaaaaaaaaaa.png'), randomBytes(70_000));
     linkSync(join(src, 'p', 'aaaaaaaaaaaa.png'), join(src, 'p', 'bbbbbbbbbbbb.png'));
     const archive = join(root, 'linked.oruvelsrc');
-    execFileSync('tar', ['czf', archive, '-C', src, 'p']);
-    expect(execFileSync('tar', ['tvzf', archive], { encoding: 'utf8' })).toMatch(/^h/m);
+    run('tar', ['czf', archive, '-C', src, 'p']);
+    expect(run('tar', ['tvzf', archive], { encoding: 'utf8' })).toMatch(/^h/m);
 
     const opened = await openArchive(archive, appPath, freshId());
     const a = readFileSync(join(opened.folder, 'aaaaaaaaaaaa.png'));
@@ -385,7 +382,7 @@ describe('archives it must reopen', () => {
     await fsp.truncate(holey, 4 * MB);
     await fsp.appendFile(holey, 'x');
     const archive = join(root, `sparse-${format}.oruvelsrc`);
-    execFileSync('tar', ['--sparse', `--format=${format}`, '-czf', archive, '-C', src, 'p']);
+    run('tar', ['--sparse', `--format=${format}`, '-czf', archive, '-C', src, 'p']);
 
     const opened = await openArchive(archive, appPath, freshId());
     expect(readdirSync(opened.folder)).toEqual(['settings.json']);
