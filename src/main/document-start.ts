@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DocumentStartConfig } from '../shared/host-api.js';
-import { PROJECT_ROOT } from './paths.js';
+import { NODE_BUILD_DIR } from './paths.js';
 
-export const DOCUMENT_START_SCRIPT = join(PROJECT_ROOT, 'dist', 'node', 'document-start.js');
+export const DOCUMENT_START_SCRIPT = join(NODE_BUILD_DIR, 'document-start.js');
 
 let code: string | null = null;
 

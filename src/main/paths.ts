@@ -5,18 +5,26 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-// Compiled: <root>/dist/node/main; from source (tests): <root>/src/main.
-const up2 = resolve(here, '..', '..');
-const compiled = basename(up2) === 'dist';
+// Where this module runs from:
+// - compiled in a checkout: <root>/dist/node/main, the pages in <root>/dist/app;
+// - from source (tests): <root>/src/main, with the same dist/ folders;
+// - packaged (npm run package): <app>/node/main, where <app> is the installation
+//   folder itself, holding the pages, package.json and build-info.json.
+const nodeDir = dirname(here);
+const up2 = dirname(nodeDir);
+const layout = basename(nodeDir) === 'src' ? 'source' : basename(up2) === 'dist' ? 'checkout' : 'packaged';
 
-/** The folder that holds package.json, src/ and dist/ in a development checkout. */
-export const PROJECT_ROOT = compiled ? dirname(up2) : up2;
+/** The folder that holds package.json (and src/ and dist/ in a development checkout). */
+export const PROJECT_ROOT = layout === 'checkout' ? dirname(up2) : up2;
 
 /** The read-only installation folder: the built pages and data. */
-export const DEFAULT_RESOURCE_PATH = join(PROJECT_ROOT, 'dist', 'app');
+export const DEFAULT_RESOURCE_PATH = layout === 'packaged' ? up2 : join(PROJECT_ROOT, 'dist', 'app');
+
+/** The compiled main process (main/, shared/) and the document-start script. */
+export const NODE_BUILD_DIR = layout === 'packaged' ? nodeDir : join(PROJECT_ROOT, 'dist', 'node');
 
 /** The main process's compiled script. */
-export const MAIN_SCRIPT = join(PROJECT_ROOT, 'dist', 'node', 'main', 'main.js');
+export const MAIN_SCRIPT = join(NODE_BUILD_DIR, 'main', 'main.js');
 
 /** A development run: the application runs from its source checkout. */
 export function isDevelopmentCheckout(): boolean {

@@ -22,13 +22,14 @@
  * `app.charts()` gives the pages of the open chart windows; `app.bounds(kind)` a window's
  * outer size; `app.call(page, 'files', 'readText', { path })` calls a bridge service as
  * that page would. Options: `chromiumArgs` for extra browser flags (a fake microphone),
- * `packaged`, `nativeDialogs` (Chromium's own file choosers, which a test answers with
- * puppeteer's `page.waitForFileChooser()`). Run `npm run build` first (npm test does): the
- * pages come from dist/app.
+ * `packaged`, `appModule` (start a packaged build instead), `nativeDialogs` (Chromium's
+ * own file choosers, which a test answers with puppeteer's `page.waitForFileChooser()`).
+ * Run `npm run build` first (npm test does): the pages come from dist/app.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { startApp as startRunningApp, type MessageEvent, type RunningApp } from '../../src/main/app.js';
 import type { ChromiumWindow } from '../../src/main/chromium/window.js';
@@ -44,6 +45,12 @@ export interface HarnessOptions {
   verbose?: boolean;
   /** Use the native dialogs (Chromium's file choosers) instead of the scripted ones. */
   nativeDialogs?: boolean;
+  /**
+   * The compiled app module of another installation (a packaged build's
+   * resources/app/node/main/app.js): the run then uses that installation's folders and
+   * its own packaged-run flag.
+   */
+  appModule?: string;
 }
 
 export interface AppHandle {
@@ -89,11 +96,14 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
   const messages: MessageEvent[] = [];
   const external: string[] = [];
   const log: string[] = [];
-  const app = await startRunningApp({
+  const start: typeof startRunningApp = options.appModule
+    ? ((await import(pathToFileURL(options.appModule).href)) as { startApp: typeof startRunningApp }).startApp
+    : startRunningApp;
+  const app = await start({
     headless: true,
     dataDir,
     dialogs: options.nativeDialogs ? new NativeDialogs() : dialogs,
-    packaged: options.packaged ?? false,
+    packaged: options.appModule ? options.packaged : options.packaged ?? false,
     chromiumArgs: options.chromiumArgs,
     openExternal: async (url) => {
       external.push(url);
