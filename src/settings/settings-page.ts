@@ -24,12 +24,6 @@ function byId<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
-function spinnerParts(id: string) {
-  const field = byId<HTMLInputElement>(id);
-  const box = field.closest('.spinner')!;
-  return { field, up: box.querySelector<HTMLElement>('.spinner-up')!, down: box.querySelector<HTMLElement>('.spinner-down')! };
-}
-
 // Language: the one the page was loaded in; a change asks for a restart.
 const lang = byId<HTMLSelectElement>('select-lang');
 lang.value = selectLang;
@@ -44,12 +38,12 @@ lang.addEventListener('change', () => {
 });
 
 // Dot size: both radius keys together.
-new Spinner(spinnerParts('spinner1'), DOT_RADIUS, readSetting(localStorage, DOT_RADIUS), (v) => {
+new Spinner(byId<HTMLInputElement>('spinner1'), DOT_RADIUS, readSetting(localStorage, DOT_RADIUS), (v) => {
   store(DOT_RADIUS.key, String(v));
   store(RECT_DOT_RADIUS.key, String(v));
 });
 
-new Spinner(spinnerParts('spinner2'), ANIMATION_SPEED, readSetting(localStorage, ANIMATION_SPEED), (v) => {
+new Spinner(byId<HTMLInputElement>('spinner2'), ANIMATION_SPEED, readSetting(localStorage, ANIMATION_SPEED), (v) => {
   store(ANIMATION_SPEED.key, String(v));
 });
 

@@ -8,12 +8,6 @@
  */
 import { clampToSetting, type NumberSetting } from '../shared/stored-settings.js';
 
-export interface SpinnerParts {
-  field: HTMLInputElement;
-  up: HTMLElement;
-  down: HTMLElement;
-}
-
 /** The number a user typed, or NaN: decimal digits (full-width ones too), an optional sign and fraction. */
 export function typedNumber(text: string): number {
   const t = text.trim().replace(/[０-９．－＋]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
@@ -23,10 +17,23 @@ export function typedNumber(text: string): number {
 export class Spinner {
   private current: number;
 
-  constructor(private readonly parts: SpinnerParts, private readonly setting: NumberSetting, initial: number,
+  /** Turns the text field into a spinner: its box gets the up and down buttons. */
+  constructor(private readonly field: HTMLInputElement, private readonly setting: NumberSetting, initial: number,
     private readonly onChanged: (value: number) => void) {
     this.current = clampToSetting(initial, setting);
-    const { field, up, down } = parts;
+    const buttons = document.createElement('span');
+    buttons.className = 'spinner-buttons';
+    const [up, down] = ['spinner-up', 'spinner-down'].map((cls) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = cls;
+      b.tabIndex = -1;
+      b.setAttribute('aria-hidden', 'true');
+      return b;
+    });
+    buttons.append(up, down);
+    field.after(buttons);
+    field.setAttribute('role', 'spinbutton');
     field.value = String(this.current);
     field.setAttribute('aria-valuemin', String(setting.min));
     field.setAttribute('aria-valuemax', String(setting.max));
@@ -54,26 +61,26 @@ export class Spinner {
   }
 
   private stepBy(delta: number): void {
-    const base = typedNumber(this.parts.field.value);
+    const base = typedNumber(this.field.value);
     const from = Number.isFinite(base) ? clampToSetting(base, this.setting) : this.current;
     this.show(clampToSetting(from + delta, this.setting));
   }
 
   /** Normalises what the field holds into a valid value and shows it. */
   private commit(): void {
-    const n = typedNumber(this.parts.field.value);
+    const n = typedNumber(this.field.value);
     this.show(Number.isFinite(n) ? clampToSetting(n, this.setting) : this.current);
   }
 
   private show(value: number): void {
-    this.parts.field.value = String(value);
+    this.field.value = String(value);
     this.take(value);
   }
 
   private take(value: number): void {
     if (value === this.current) return;
     this.current = value;
-    this.parts.field.setAttribute('aria-valuenow', String(value));
+    this.field.setAttribute('aria-valuenow', String(value));
     this.onChanged(value);
   }
 }

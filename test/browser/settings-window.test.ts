@@ -113,25 +113,27 @@ describe('the settings window', () => {
     await reopen();
     expect(await shown()).toEqual({ lang: 'ENGLISH', dot: '1', speed: '700', fontSize: 'Medium (default)' });
     expect(await stored()).toEqual(before);
-    expect(await texts()).toEqual({
+  });
+
+  it.each([
+    ['en-us', {
       title: 'Setting', heading: 'Setting',
       labels: ['Language interface', 'Red dot size', 'Red dot speed', 'Font Size'],
       help: ['Default: 5, Min: 1, Max: 20', 'Default: 300, minimum: 100, max: 1000'],
-      languages: ['正體中文', '简体中文', 'ENGLISH', '日本', '한국의', 'Français'],
       sizes: ['Small', 'Medium (default)', 'Large'],
-    });
-  });
-
-  it('shows its texts in Japanese', async () => {
-    await page.evaluate(() => localStorage.setItem('lang', 'ja-jp'));
-    await reopen();
-    expect(await texts()).toEqual({
+    }],
+    ['ja-jp', {
       title: '設定', heading: '設定',
       labels: ['表示言語', '赤い点のサイズ', '赤い点の速度', '文字サイズ'],
       help: ['既定値: 5、最小: 1、最大: 20', '既定値: 300、最小: 100、最大: 1000'],
-      languages: ['正體中文', '简体中文', 'ENGLISH', '日本', '한국의', 'Français'],
       sizes: ['小', '中（既定）', '大'],
-    });
+    }],
+  ])('shows its texts in %s', async (lang, expected) => {
+    if ((await stored()).lang !== lang) {
+      await page.evaluate((lang) => localStorage.setItem('lang', lang), lang);
+      await reopen();
+    }
+    expect(await texts()).toEqual({ ...expected, languages: ['正體中文', '简体中文', 'ENGLISH', '日本', '한국의', 'Français'] });
   });
 
   it('shows the defaults, clamped values or no text size for a hand-edited store, and writes nothing', async () => {
