@@ -4,7 +4,7 @@ import globals from 'globals';
 const nodeOnly = ['node:*', 'fs', 'path', 'child_process', 'os', 'puppeteer-core', 'tar'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**'] },
+  { ignores: ['dist/**', 'release/**', 'node_modules/**', '.cache/**'] },
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
