@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../harness/app.js';
+import { run } from '../harness/programs.js';
 import { SEL } from '../../src/energygap/window/selectors.js';
 
 // The energy matching window as a user drives it: recordings made by espeak-ng, chosen
@@ -19,11 +19,11 @@ const energy = 'window.__oruvelEnergy';
 function speak(dir: string, name: string, text: string, extra: string[] = []): string {
   const path = join(dir, name);
   if (extra.length === 0) {
-    execFileSync('espeak-ng', ['-w', path, text]);
+    run('espeak-ng', ['-w', path, text]);
   } else {
     const raw = join(dir, `raw-${name}`);
-    execFileSync('espeak-ng', ['-w', raw, text]);
-    execFileSync('sox', [raw, path, ...extra]);
+    run('espeak-ng', ['-w', raw, text]);
+    run('sox', [raw, path, ...extra]);
   }
   return path;
 }
@@ -52,7 +52,7 @@ describe('the energy matching window', () => {
   beforeAll(async () => {
     app = await startApp();
     const dir = join(app.tempDir, 'user');
-    execFileSync('mkdir', ['-p', dir]);
+    mkdirSync(dir, { recursive: true });
     app.app.access.grantFolder(dir);
     files = {
       pre: speak(dir, 'pre.wav', 'one two three four five six seven eight nine ten'),

@@ -8,6 +8,8 @@ import { execFileSync, spawnSync, type ExecFileSyncOptions, type SpawnSyncOption
 
 export const PROGRAM_PACKAGES = {
   ffmpeg: 'ffmpeg',
+  'espeak-ng': 'espeak-ng',
+  sox: 'sox',
   xmllint: 'libxml2-utils',
   bsdtar: 'libarchive-tools',
   tar: 'tar',
