@@ -80,5 +80,14 @@ describe('the packaged Linux build', () => {
       expect(stamp).toBe(readFileSync(join(app(), 'build-info.json'), 'utf8'));
       expect(await main.$eval('body', (b) => b.dataset.lang)).toBe('main');
     });
+
+    it("shows the version and the stamp in the energy matching window's build label", async () => {
+      const { version } = JSON.parse(readFileSync(join(app(), 'package.json'), 'utf8')) as { version: string };
+      const { stamp } = JSON.parse(readFileSync(join(app(), 'build-info.json'), 'utf8')) as { stamp: string };
+      await (await s.mainWithoutPrompt()).click('.oruvel-show-energygap');
+      const eg = await s.page('energygap');
+      await eg.waitForFunction(() => document.querySelector('#eg-build')?.textContent !== '', { timeout: 10_000 });
+      expect(await eg.$eval('#eg-build', (e) => e.textContent)).toBe(`v${version} · ${stamp}`);
+    });
   });
 });
