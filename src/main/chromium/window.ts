@@ -191,7 +191,17 @@ export class ChromiumWindow implements HostWindow {
     });
     s.on('Fetch.requestPaused', (ev) => void this.onRequest(ev));
 
-    const navigated = new Promise<void>((res) => s.once('Page.loadEventFired', () => res()));
+    // The page's load: the first load event after the main frame has committed to the
+    // page. The neutral document's own load event can come late and must not count.
+    const navigated = new Promise<void>((res) => {
+      let committed = false;
+      s.on('Page.frameNavigated', ({ frame }) => {
+        if (!frame.parentId && frame.url.split('#')[0] === this.pageUrl) committed = true;
+      });
+      s.on('Page.loadEventFired', () => {
+        if (committed) res();
+      });
+    });
     const info: AppInfo = { ...this.deps.info, windowKind: this.kind };
     const minSize = this.spec.minWidth ? { width: this.spec.minWidth, height: this.spec.minHeight ?? 0 } : null;
     await Promise.all([
