@@ -1,6 +1,5 @@
 // A compressed recording of a voice (espeak-ng, then MP3 and M4A by ffmpeg) through the
 // four steps of the compact path in the page's own audio service, with the shipped data.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadHerbFeatures, loadHerbKb } from '../../src/energygap/energygap.js';
 import { ensureGenerated, readApp } from '../data/load.js';
 import { hasChromium, openEnginePage } from './engine-page.js';
+import { run } from '../harness/programs.js';
 
 const SCRIPT = `
 import { offlineAudioService } from '/src/energygap/audio_service.js';
@@ -24,12 +24,6 @@ window.compactPath = async (data, herbDb, kb, xml) => {
   const match = MOBILE_ADAPTER.match(analysis, 'all', herbDb, kb, 'en-us', {});
   return { sampleRate, analysis, match, globals: [typeof window.SPECTRUM_MOBILE, typeof window.MOBILE_ADAPTER, typeof window.MOBILE_ENGINE] };
 };`;
-
-function run(cmd: string, args: string[]): void {
-  const r = spawnSync(cmd, args, { encoding: 'utf8' });
-  if (r.error) throw new Error(`${cmd} is needed for this test (Debian package ${cmd === 'espeak-ng' ? 'espeak-ng' : 'ffmpeg'}): ${r.error.message}`);
-  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
-}
 
 describe.skipIf(!hasChromium)('compact path in Chromium', () => {
   let browser: Browser;
