@@ -28,9 +28,9 @@ function speak(dir: string, name: string, text: string, extra: string[] = []): s
   return path;
 }
 
-async function openEnergy(app: AppHandle, lang?: string): Promise<Page> {
+async function openEnergy(app: AppHandle, store: Record<string, string> = {}): Promise<Page> {
   const main = await app.mainWithoutPrompt();
-  if (lang) await main.evaluate((l) => localStorage.setItem('lang', l), lang);
+  await main.evaluate((kv) => { for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v); }, store);
   await main.click('.oruvel-show-energygap');
   const page = await app.page('energygap');
   await page.waitForSelector('body[data-eg-ready="true"]');
@@ -152,12 +152,111 @@ describe('the energy matching window', () => {
   });
 });
 
+describe('the energy matching window controls', () => {
+  let app: AppHandle;
+  let eg: Page;
+  let files: { a: string; b: string; c: string };
+  const runs = () => eg.evaluate(`${energy}.runs`) as Promise<number>;
+  const idle = () => eg.waitForFunction((s) => !(document.querySelector(s) as HTMLButtonElement).disabled, {}, SEL.analyze);
+
+  beforeAll(async () => {
+    app = await startApp();
+    const dir = join(app.tempDir, 'user');
+    execFileSync('mkdir', ['-p', dir]);
+    app.app.access.grantFolder(dir);
+    files = {
+      a: speak(dir, 'a.wav', 'one two three four five six seven'),
+      b: speak(dir, 'b.wav', 'eight nine ten'),
+      // a minute at 48 kHz, so that a run lasts long enough for a choice during it
+      c: speak(dir, 'c.wav', 'one two three four five six seven eight nine ten', ['rate', '48000', 'repeat', '20', 'trim', '0', '60']),
+    };
+    eg = await openEnergy(app);
+    await eg.evaluate(`${energy}.runs = 0; ${energy}.installSeams({ afterRun: () => { ${energy}.runs += 1; } })`);
+  }, 60_000);
+  afterAll(() => app?.close());
+
+  it('switches to the skin-response tab without a run, and back to the audio defaults', async () => {
+    await eg.click(SEL.srcTab('gsr'));
+    expect(await text(eg, SEL.analyze)).toBe('皮電分析');
+    const gsrState = await eg.evaluate((s) => ({
+      aac: [(document.querySelector(s.aac) as HTMLInputElement).checked, (document.querySelector(s.aac) as HTMLInputElement).disabled],
+      mode: [(document.querySelector(s.mode) as HTMLSelectElement).value, (document.querySelector(s.mode) as HTMLSelectElement).disabled],
+      algo: (document.querySelector(s.algo) as HTMLSelectElement).disabled,
+      audioPane: (document.querySelector(s.audioPane) as HTMLElement).hidden,
+    }), { aac: SEL.aac, mode: SEL.mode, algo: SEL.algo, audioPane: SEL.srcPane('audio') });
+    expect(gsrState).toEqual({ aac: [false, true], mode: ['smart', true], algo: true, audioPane: true });
+    await choose(eg, SEL.preFile, files.a);
+    await eg.click(SEL.srcTab('audio'));
+    expect(await text(eg, SEL.analyze)).toBe('聲音分析');
+    expect(await eg.$eval(SEL.mode, (m) => [(m as HTMLSelectElement).value, (m as HTMLSelectElement).disabled])).toEqual(['all', false]);
+    await new Promise((r) => setTimeout(r, 700)); // past the automatic run's delay
+    expect(await runs()).toBe(0);
+    expect(await eg.evaluate(`${energy}.eg.pre`)).toBeNull();
+  });
+
+  it('gives one run for three choices made at once', async () => {
+    await choose(eg, SEL.preFile, files.b);
+    await choose(eg, SEL.auxFile, files.a);
+    await choose(eg, SEL.postFile, files.a);
+    await eg.waitForFunction(`${energy}.runs === 1`, { timeout: 30_000 });
+    await idle();
+    expect(await eg.evaluate(`[${energy}.eg.fileName, ${energy}.eg.auxName, ${energy}.eg.postName]`)).toEqual(['b.wav', 'a.wav', 'a.wav']);
+    expect(await eg.evaluate(`${energy}.eg.preSolo !== null && ${energy}.eg.post !== null`)).toBe(true);
+    expect(await text(eg, SEL.report)).toContain('🛡️ 交叉驗證：已啟用（壓制率 0.050）\u3000輔助訊號：a.wav');
+  }, 40_000);
+
+  it('runs once more when a file is chosen during a run, with the later choice', async () => {
+    await eg.click(SEL.clearFile('eg-pre-file2'));
+    await eg.click(SEL.clearFile('eg-post-file'));
+    await eg.waitForFunction(`${energy}.runs === 2`, { timeout: 30_000 });
+    await idle();
+    await choose(eg, SEL.preFile, files.c);
+    await eg.waitForFunction((s) => !(document.querySelector(s) as HTMLElement).hidden, { polling: 'mutation', timeout: 10_000 }, SEL.busy);
+    await choose(eg, SEL.postFile, files.b);
+    await eg.waitForFunction(`${energy}.runs === 4`, { timeout: 60_000 });
+    await idle();
+    expect(await eg.evaluate(`[${energy}.eg.fileName, ${energy}.eg.postName]`)).toEqual(['c.wav', 'b.wav']);
+  }, 90_000);
+
+  it('saves the report as a text file, and says so when the write fails', async () => {
+    const shown = await text(eg, SEL.report);
+    const path = join(app.tempDir, 'user', 'report.txt');
+    app.dialogs.answerSave(path);
+    await eg.click(SEL.reportSave);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.startsWith('已儲存：'), {}, SEL.status);
+    expect(await text(eg, SEL.status)).toBe(`已儲存：${path}`);
+    expect(readFileSync(path, 'utf8')).toBe(shown);
+    expect(app.dialogs.records.at(-1)).toMatchObject({ dialog: 'save', from: 'energygap' });
+    app.dialogs.answerSave(join(app.tempDir, 'no-such-folder', 'deeper', 'report.txt'));
+    await eg.click(SEL.reportSave);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.startsWith('儲存失敗：'), {}, SEL.status);
+  });
+
+  it('clears the pane, which a resize writes again; a blank pane is not copied or saved', async () => {
+    await eg.click(SEL.reportClear);
+    expect(await text(eg, SEL.status)).toBe('已清除');
+    expect(await text(eg, SEL.report)).toBe('');
+    await eg.click(SEL.reportCopy);
+    expect(await text(eg, SEL.status)).toBe('尚未分析');
+    await eg.setViewport({ width: 1100, height: 700 });
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('📄 基準檔案：c.wav'), {}, SEL.report);
+    await eg.click(SEL.reportCopy);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent === '報告已複製', {}, SEL.status);
+  });
+
+  it('opens the site in the system browser', async () => {
+    await eg.click(SEL.site);
+    await app.waitFor(() => app.external.length > 0, 5000, 'the site link');
+    expect(app.external).toEqual(['https://oruvel.example/']);
+  });
+});
+
 describe.each(['en-us', 'fr-fr'])('the energy matching window in %s', (lang) => {
   let app: AppHandle;
   let eg: Page;
   beforeAll(async () => {
     app = await startApp();
-    eg = await openEnergy(app, lang);
+    eg = await openEnergy(app, { lang, fontSize: '16' });
   }, 60_000);
   afterAll(() => app?.close());
 
@@ -170,5 +269,9 @@ describe.each(['en-us', 'fr-fr'])('the energy matching window in %s', (lang) => 
     expect(await eg.$eval(`${SEL.algo} option[value="9"]`, (o) => o.textContent)).toBe(tr(lang, '9. 4D 混合交錯'));
     await eg.click(SEL.analyze);
     expect(await text(eg, SEL.status)).toBe(tr(lang, '請先選擇前測音檔'));
+    // a stored text size of 16 scales every size by 16/13
+    const [font, height] = await eg.$eval(SEL.analyze, (b) => [getComputedStyle(b).fontSize, getComputedStyle(b).height].map(parseFloat));
+    expect(font).toBeCloseTo((14 * 16) / 13, 2);
+    expect(height).toBeCloseTo((27 * 16) / 13, 1);
   });
 });

@@ -11,6 +11,7 @@ import { fixed, signed } from './logic/format.js';
 import { cellsPerRow, modeNameOf, reportFileName } from './logic/params.js';
 import { buildMatchReport, buildReport } from './logic/report.js';
 import { plainText, toHtml, type Segment } from './logic/segments.js';
+import { computePostMetrics } from './post.js';
 import { seams } from './seams.js';
 import { SEL } from './selectors.js';
 import { eg, type PostMetrics } from './state.js';
@@ -23,11 +24,6 @@ let shown: Segment[] = [];
 export function showSegments(segments: Segment[]): void {
   shown = segments;
   $(SEL.report).innerHTML = toHtml(segments);
-}
-
-/** `postMetrics` from `pre` and `post` (none without a post-test). */
-export function computePostMetrics(): void {
-  eg.postMetrics = eg.pre && eg.post ? seams.evaluatePost(eg.pre, eg.post, eg.preSolo) : null;
 }
 
 const algoName = (): string => {

@@ -10,7 +10,8 @@ import { runInWorker } from './analysis-client.js';
 import { $, button, input, select } from './dom.js';
 import type { DecodedInput, RunInput, RunResult } from './logic/analysis-job.js';
 import { hitLineText, impactLineText } from './logic/targeting.js';
-import { computePostMetrics, renderReport } from './report-pane.js';
+import { computePostMetrics } from './post.js';
+import { renderReport } from './report-pane.js';
 import { seams } from './seams.js';
 import { SEL } from './selectors.js';
 import { data, eg } from './state.js';
@@ -81,7 +82,6 @@ export async function audioRun(): Promise<void> {
     algo: names.algo, gapMode: gapMode(), topN: topN(), bpfoOn: useBpfo(), crossVal: useCrossVal(), query: queryText(),
     groupLabels: Object.fromEntries(GROUPS.map((g) => [g, _(g)])),
   };
-  const t0 = performance.now();
   runStarted();
   select(SEL.algo).disabled = false;
   busy(true);
@@ -106,7 +106,6 @@ export async function audioRun(): Promise<void> {
     setLibEnabled(true);
     seams.afterRun('audio');
     if (eg.post) seams.openChart('compare');
-    lastRunMs = performance.now() - t0;
   } catch (e) {
     statusFailure('分析失敗', e);
   } finally {
@@ -115,6 +114,3 @@ export async function audioRun(): Promise<void> {
     runEnded();
   }
 }
-
-/** Milliseconds of the last completed run, from its start to the report (read by tests and the bench). */
-export let lastRunMs = 0;
