@@ -275,3 +275,26 @@ describe.each(['en-us', 'fr-fr'])('the energy matching window in %s', (lang) => 
     expect(height).toBeCloseTo((27 * 16) / 13, 1);
   });
 });
+
+describe('the energy matching window without its herb feature database', () => {
+  let app: AppHandle;
+  afterAll(() => app?.close());
+
+  it('stops its start-up with a status line that says what failed; the build label and the site link still work', async () => {
+    app = await startApp();
+    const eg = await openEnergy(app);
+    // from the next load on, the page asks for a file that is not there
+    await eg.evaluateOnNewDocument(`(() => {
+      const bridge = globalThis.__oruvelBridge;
+      globalThis.__oruvelBridge = (text) => bridge(text.replace('herb_features.json', 'herb_features.absent.json'));
+    })()`);
+    await eg.reload();
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.startsWith('載入失敗：herb_features.json'), { timeout: 10_000 }, SEL.status);
+    expect(await text(eg, SEL.analyze)).toBe('分析');
+    expect(await eg.$$eval(`${SEL.algo} option`, (o) => o.length)).toBe(0);
+    expect(await text(eg, SEL.report)).toBe('');
+    expect(await text(eg, SEL.build)).toMatch(/^v\d/);
+    await eg.click(SEL.site);
+    await app.waitFor(() => app.external.length > 0, 5000, 'the site link');
+  }, 40_000);
+});

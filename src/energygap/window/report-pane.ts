@@ -32,7 +32,8 @@ const algoName = (): string => {
   return row && row.TC ? _(row.TC) : '';
 };
 
-const modeName = (): string => {
+/** The shown name of the chosen gap filter (the run keeps the one it used in `eg.modeName`). */
+export const modeName = (): string => {
   const mode = select(SEL.mode);
   const option = mode.selectedOptions[0];
   return option ? modeNameOf(option.textContent ?? '') : '';
@@ -48,8 +49,8 @@ export function renderReport(): void {
     fileName: eg.fileName,
     auxName: eg.auxName,
     algoName: algoName(),
-    modeName: modeName(),
-    gapMode: gapMode(),
+    modeName: eg.modeName ?? modeName(),
+    gapMode: eg.gapMode ?? gapMode(),
     bpfo: eg.bpfoRows ?? undefined,
     gamma: gammaVal(),
     perRow,
@@ -69,6 +70,7 @@ export function renderReport(): void {
     segments.push(...buildMatchReport(eg.match, {
       targetFeat: pre.targetFeat,
       targetQuery: pre.targetFeat ? pre.targetFeat.query ?? '' : '',
+      nGap: Object.keys(pre.targetData ?? {}).length,
     }, _));
   }
   showSegments(segments);
@@ -101,10 +103,10 @@ export function writeVerdict(m: PostMetrics | null): void {
   const line2 = el('div', 'eg-verdict-grid');
   const left2 = el('div', '', `${_('總體量能值')}${s}`);
   left2.append(figure(`${fixed(m.preTotal, 1)}➔${fixed(m.postTotal, 1)}`),
-    el('span', m.goodCooling || m.valDiff >= 0 ? 'eg-text-success' : 'eg-text-danger', `(${signed(m.valDiff, 1)})`));
+    el('span', `eg-figure ${m.goodCooling || m.valDiff >= 0 ? 'eg-text-success' : 'eg-text-danger'}`, `(${signed(m.valDiff, 1)})`));
   const right2 = el('div', '', `${_('量能率變化')}${s}`);
   right2.append(figure(`${fixed(m.preRate, 1)}%➔${fixed(m.postRate, 1)}%`),
-    el('span', m.rateDiff >= 0 ? 'eg-text-success' : 'eg-text-warning', `(${signed(m.rateDiff, 1)}%)`));
+    el('span', `eg-figure ${m.rateDiff >= 0 ? 'eg-text-success' : 'eg-text-warning'}`, `(${signed(m.rateDiff, 1)}%)`));
   line2.append(left2, right2);
 
   const line3 = el('div', 'eg-verdict-grid');

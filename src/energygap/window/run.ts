@@ -11,7 +11,7 @@ import { $, button, input, select } from './dom.js';
 import type { DecodedInput, RunInput, RunResult } from './logic/analysis-job.js';
 import { hitLineText, impactLineText } from './logic/targeting.js';
 import { computePostMetrics } from './post.js';
-import { renderReport } from './report-pane.js';
+import { modeName, renderReport } from './report-pane.js';
 import { seams } from './seams.js';
 import { SEL } from './selectors.js';
 import { data, eg } from './state.js';
@@ -49,7 +49,7 @@ export async function decodeFile(file: File): Promise<DecodedInput> {
 const GROUPS = ['穩態諧振 (A)', '過載失真 (B)', '訊號衰減 (C)', '高頻抖動 (D)'];
 
 /** What a run changes of `eg`, written in one step. */
-function commit(result: RunResult, names: { algo: number; fileName: string; auxName: string; postName: string; preFilePath: string }): void {
+function commit(result: RunResult, names: { algo: number; gapMode: string; modeName: string; fileName: string; auxName: string; postName: string; preFilePath: string }): void {
   Object.assign(eg, names, {
     bpfoRows: result.bpfoRows,
     bpfoImpacts: result.bpfoImpacts,
@@ -73,13 +73,15 @@ export async function audioRun(): Promise<void> {
   // every parameter is read once, here
   const names = {
     algo: algoVal(),
+    gapMode: gapMode(),
+    modeName: modeName(),
     fileName: preFile.name,
     auxName: auxFile?.name ?? '',
     postName: postFile?.name ?? '',
     preFilePath: '',
   };
   const params = {
-    algo: names.algo, gapMode: gapMode(), topN: topN(), bpfoOn: useBpfo(), crossVal: useCrossVal(), query: queryText(),
+    algo: names.algo, gapMode: names.gapMode, topN: topN(), bpfoOn: useBpfo(), crossVal: useCrossVal(), query: queryText(),
     groupLabels: Object.fromEntries(GROUPS.map((g) => [g, _(g)])),
   };
   runStarted();

@@ -21,6 +21,9 @@ export interface EgState {
   mode: string;
   match: MatchRecord | null;
   algo?: number;
+  /** Gap filter mode and its shown name as the last run read them (the report prints these). */
+  gapMode?: string;
+  modeName?: string;
   fileName?: string;
   auxName?: string;
   postName?: string;

@@ -36,6 +36,7 @@ export const useCrossVal = (): boolean => input(SEL.crossVal).checked;
 export const useAac = (): boolean => input(SEL.aac).checked;
 export const useBpfo = (): boolean => input(SEL.bpfo).checked;
 export const autoWeight = (): boolean => input(SEL.autoWeight).checked;
+export const bindLab = (): boolean => input(SEL.bindLab).checked;
 export const alphaVal = (): number => parseSlider(input(SEL.alpha).value, 0.5);
 export const betaVal = (): number => parseSlider(input(SEL.beta).value, 0.5);
 export const gammaVal = (): number => parseSlider(input(SEL.gamma).value, 0.05);

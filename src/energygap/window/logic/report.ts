@@ -39,6 +39,8 @@ export interface ReportTargetFeat {
 export interface MatchInfo {
   targetFeat?: ReportTargetFeat | null;
   targetQuery?: string;
+  /** Number of the pre-test's targets (the summary does not print it). */
+  nGap?: number;
 }
 
 const IS = '\u3000';

@@ -6,6 +6,7 @@
 import type { Analysis } from '../../pipeline.js';
 import { TARGETING, type RuleFileReader } from '../../targeting.js';
 import type { TargetFeat } from './types.js';
+import { shortest } from './format.js';
 import type { Translator } from './segments.js';
 
 /** Group label (untranslated) of a quadrant label; labels outside the table stand for themselves. */
@@ -77,7 +78,7 @@ export function impactLineText(outcome: ImpactOutcome, t: Translator): string {
     case 'none': return t('未偵測到顯著的週期性衝擊');
     case 'failed': return `${t('仿生衝擊解調失敗')}${t('：')}${t(outcome.message)}`;
     case 'rows': {
-      const first = outcome.rows.slice(0, 4).map((r) => `${r.frequency_hz}Hz(${r.rate_bpm} ${t('次/分')})`);
+      const first = outcome.rows.slice(0, 4).map((r) => `${shortest(r.frequency_hz)}Hz(${shortest(r.rate_bpm)} ${t('次/分')})`);
       return `${t('衝擊特徵')} ${outcome.rows.length}\u3000${first.join('\u3000')}`;
     }
   }
