@@ -45,6 +45,7 @@ describe('message routes', () => {
   it('passes energygap-load-recipe on to the main window as energygap-recipe and brings it to the front', async () => {
     const eg = await app.page('energygap');
     const focusedBefore = app.messages.filter((m) => m.window === 'main' && m.direction === 'focused').length;
+    await eg.waitForFunction(() => '__oruvelEnergy' in window);
     await eg.evaluate(() => (window as unknown as { __oruvelEnergy: { host: { send(name: string, p: unknown): void } } }).__oruvelEnergy.host
       .send('energygap-load-recipe', [{ name: 'sample', img: 'medical/simple/sample.jpg', sheets: 2, external: false }]));
     const recipe = await app.waitForMessage((m) => m.name === 'energygap-recipe' && m.direction === 'delivered' && m.window === 'main', 5000);

@@ -89,6 +89,7 @@ describe('the window set', () => {
   it('gives two chart requests two windows of 680 x 430, each with its own payload, NaN and Infinity intact', async () => {
     const eg = await app.page('energygap');
     // sent as the energy window sends its chart requests, through its own host client
+    await eg.waitForFunction(() => '__oruvelEnergy' in window);
     for (const n of [1, 2]) {
       await eg.evaluate((k) => (window as unknown as { __oruvelEnergy: { host: { send(name: string, p: unknown): void } } }).__oruvelEnergy.host
         .send('show-chartview', { windowTitle: `chart ${k}`, note: `note ${k}`, saveName: `chart-${k}.png`, series: [k, NaN, Infinity, -Infinity, -0] }), n);
@@ -117,6 +118,7 @@ describe('closing the main window', () => {
       const main = await app.mainWithoutPrompt();
       for (const b of ['mic', 'settings', 'schedule', 'energygap']) await main.click(`.oruvel-show-${b}`);
       await app.page('energygap');
+      await (await app.page('energygap')).waitForFunction(() => '__oruvelEnergy' in window);
       await (await app.page('energygap')).evaluate(() => (window as unknown as { __oruvelEnergy: { host: { send(name: string, p: unknown): void } } })
         .__oruvelEnergy.host.send('show-chartview', { windowTitle: 'chart' }));
       await app.waitFor(async () => (await app.charts()).length === 1, 10_000, 'a chart window');
