@@ -2,7 +2,7 @@
 import { _ } from '../../../lang/index.js';
 import { host } from '../../../host/client.js';
 import { $, button } from '../dom.js';
-import { computePostMetrics } from '../report-pane.js';
+import { computePostMetrics } from '../post.js';
 import { installSeams } from '../seams.js';
 import { SEL } from '../selectors.js';
 import { eg } from '../state.js';
