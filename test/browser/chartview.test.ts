@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chartPayload, type ChartState } from '../../src/energygap/window/chart/payload.js';
@@ -98,9 +99,11 @@ describe('chart windows', () => {
     await single.waitForFunction(() => document.querySelector('.cv-note')?.textContent !== '');
     const s = await chartState(single);
     expect(s.note).toBe(`Saved: ${path}`);
-    const png = readFileSync(path);
-    expect(png.subarray(1, 4).toString()).toBe('PNG');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(s.backing);
+    const picture = await loadImage(readFileSync(path));
+    expect([picture.width, picture.height]).toEqual(s.backing);
+    const probe = createCanvas(picture.width, picture.height).getContext('2d');
+    probe.drawImage(picture, 0, 0);
+    expect([...probe.getImageData(1, 1, 1, 1).data]).toEqual([255, 255, 255, 255]); // a white ground
     expect(app.dialogs.records.at(-1)).toMatchObject({
       dialog: 'save', from: 'chartview', request: { defaultName: 'Oruvel_DSP_9.png', filters: [{ name: 'PNG', extensions: ['png'] }] },
     });
