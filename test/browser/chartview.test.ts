@@ -119,4 +119,15 @@ describe('chart windows', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect((await chartState(compare)).note).toBe(failed);
   });
+
+  it('proposes a default file name for a payload without one, and shows a payload note', async () => {
+    const { saveName: _drop, ...bare } = chartPayload(eg, false, identity);
+    await requestChart(energy, { ...bare, note: 'a note' });
+    await app.waitFor(async () => (await app.charts()).length === 3, 15_000, 'a third chart window');
+    const third = (await app.charts())[2];
+    await third.waitForFunction(() => document.querySelector('.cv-note')?.textContent === 'a note');
+    await third.click('.cv-save'); // cancelled
+    await app.waitFor(() => app.dialogs.records.filter((r) => r.from === 'chartview').length === 4, 5000, 'the save dialog');
+    expect(app.dialogs.records.at(-1)!.request).toMatchObject({ defaultName: 'Oruvel_chart.png' });
+  });
 });
