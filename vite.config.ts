@@ -38,6 +38,8 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [staticCopies()],
+  // Workers and audio worklets are module scripts of the app origin.
+  worker: { format: 'es' },
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: false,

@@ -6,10 +6,11 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { APP_ORIGIN, type AppInfo, type WindowKind } from '../shared/host-api.js';
+import type { AppInfo, WindowKind } from '../shared/host-api.js';
 import { Access } from './access.js';
 import { ChromiumHost, profileInUse } from './chromium/browser.js';
 import { findChromium, noChromiumMessage } from './chromium/find.js';
+import { APP_PERMISSIONS, grantAppPermissions } from './chromium/permissions.js';
 import { NativeDialogs } from './chromium/native-dialogs.js';
 import { ChromiumWindow, type WindowDeps } from './chromium/window.js';
 import type { DialogProvider } from './dialogs.js';
@@ -108,8 +109,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const host = await ChromiumHost.launch({
     executable, profileDir, headless, firstSize: { width: 1024, height: 700 }, extraArgs: options.chromiumArgs,
   }, 'w1');
-  // The pages use the microphone and MIDI devices without a browser prompt.
-  await host.browser.defaultBrowserContext().overridePermissions(APP_ORIGIN, ['microphone', 'midi']).catch(() => undefined);
+  await grantAppPermissions(host.browser, APP_PERMISSIONS, log);
 
   const listeners: ((e: MessageEvent) => void)[] = [];
   const emit = (e: MessageEvent) => {

@@ -42,7 +42,7 @@ describe('langs', () => {
     ['main', 59, 2],
     ['settings', 17, 6],
     ['schedule', 17, 0],
-    ['record', 10, 0],
+    ['record', 22, 0],
   ])('section %s has %i rows per translated language and %i in zh-tw', (section, rows, zhTwRows) => {
     for (const code of TRANSLATED) expect(keysOf(code, section).length, code).toBe(rows);
     expect(keysOf('zh-tw', section).length).toBe(zhTwRows);
