@@ -90,6 +90,10 @@ function startLevelCheck(analyser: AnalyserNode): ReturnType<typeof setInterval>
   return timer;
 }
 
+function startCapture(recorder: Recorder): void {
+  recorder.record().catch((e) => console.error('capture did not start', e));
+}
+
 function started(context: AudioContext, stream: MediaStream, monitor: boolean, callback?: (stream: MediaStream) => void): void {
   let source: MediaStreamAudioSourceNode;
   try {
@@ -114,7 +118,7 @@ function started(context: AudioContext, stream: MediaStream, monitor: boolean, c
   const recorder = new Recorder(source, { workerPath: voice.workerPath });
   voice.recorder = recorder;
   take = { stream, source, analyser, levelTimer: startLevelCheck(analyser) };
-  void recorder.record();
+  startCapture(recorder);
   callback?.(stream);
 }
 
@@ -163,7 +167,7 @@ export const voice: VoiceFacade = {
   },
 
   resume() {
-    void currentRecorder().record();
+    startCapture(currentRecorder());
   },
 
   stop() {

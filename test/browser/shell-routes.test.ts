@@ -1,6 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeWav } from '../../src/voice/logic/wav-encode.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 
 describe('message routes', () => {
@@ -13,19 +14,19 @@ describe('message routes', () => {
   });
   afterAll(() => app?.close());
 
-  const save = async (name: string) => {
-    const path = join(app.tempDir, name);
-    app.dialogs.answerSave(path);
-    await (await app.page('mic')).click('.export');
-    await app.waitForMessage((m) => m.name === 'mic-saved' && m.payload === path + (name.includes('.wav') ? '' : '.wav'));
-    return path;
+  // The recording window announces a saved file (its recording itself: test/browser/voice-recording.test.ts).
+  const announce = async (path: string) => {
+    writeFileSync(path, encodeWav([new Float32Array(4410)], 44100));
+    const mic = await app.page('mic');
+    await mic.evaluate((msg) => (globalThis as unknown as { __oruvelBridge(t: string): void }).__oruvelBridge(msg),
+      JSON.stringify({ k: 'msg', name: 'mic-saved', payload: path }));
+    await app.waitForMessage((m) => m.name === 'mic-saved' && m.payload === path);
   };
 
-  it('drops a recording saved while no energy matching window is open; the file stays', async () => {
-    const path = await save('first.wav');
-    expect(readFileSync(path).subarray(0, 4).toString()).toBe('RIFF');
+  it('drops a recording announced while no energy matching window is open', async () => {
+    await announce(join(app.tempDir, 'first.wav'));
+    await new Promise((r) => setTimeout(r, 200));
     expect(app.messages.some((m) => m.name === 'mic-file')).toBe(false);
-    expect(app.dialogs.records.at(-1)).toMatchObject({ dialog: 'save', from: 'mic' });
   });
 
   it('passes mic-saved on as mic-file to the energy matching window, without bringing it to the front', async () => {
@@ -33,8 +34,7 @@ describe('message routes', () => {
     const eg = await app.page('energygap');
     const mic = await app.page('mic');
     await mic.bringToFront();
-    const path = await save('second');
-    expect(existsSync(path + '.wav')).toBe(true);
+    await announce(join(app.tempDir, 'second.wav'));
     // the energy window puts the recording into its main file input
     await app.waitFor(async () => (await eg.$eval('.eg-file-name[data-for="eg-pre-file"]', (e) => e.textContent)) === 'second.wav', 5000, 'mic-file');
     // Headless Chromium gives every window the focus, so the test looks at what the main process did.

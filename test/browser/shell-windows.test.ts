@@ -55,8 +55,7 @@ describe('the window set', () => {
   it('sends the recording window an empty options record after its load, again on every request, and keeps one window', async () => {
     const opts = () => app.messages.filter((m) => m.direction === 'delivered' && m.name === 'mic-opts');
     expect(opts().map((m) => m.payload)).toEqual([{}]);
-    const mic = await app.page('mic');
-    expect(await mic.$eval('.placeholder-status', (e) => e.textContent)).toBe('mic-opts {} trimDb=-100');
+    await app.page('mic');
     await (await app.page('main')).click('.oruvel-show-mic');
     await app.waitFor(() => opts().length === 2, 5000, 'the second mic-opts');
     expect(created('mic')).toBe(1);

@@ -12,7 +12,7 @@
  *   await main.click('.oruvel-show-mic');
  *   const mic = await app.page('mic');                    // waits until the window's page has loaded
  *   app.dialogs.answerSave(join(app.tempDir, 'a.wav'));   // next save dialog answers this (null cancels)
- *   await mic.click('.export');
+ *   await mic.click('#download');                          // saves the recording (after one was made)
  *   await app.waitForMessage((m) => m.name === 'mic-saved');
  *
  * `app.messages` lists every message a page sent ('sent') and every one the main

@@ -1,0 +1,63 @@
+// The fake microphone's input for the browser tests: a spoken sentence made by
+// espeak-ng, after half a second of silence and followed by a second of it (sox).
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseWav } from '../../src/voice/wav-trim.js';
+
+export const LEAD_SILENCE_S = 0.5;
+
+/** Writes mic.wav (22050 Hz mono) into `dir` and answers its path. */
+export function makeSpeechFixture(dir: string): string {
+  const speech = join(dir, 'speech.wav');
+  const mic = join(dir, 'mic.wav');
+  execFileSync('espeak-ng', ['-v', 'en', '-s', '140', '-w', speech, 'one two three four five six seven eight nine ten']);
+  execFileSync('sox', [speech, mic, 'pad', String(LEAD_SILENCE_S), '1']);
+  return mic;
+}
+
+/** The fixture resampled by sox to `rate`, as float samples. */
+export function fixtureAt(mic: string, rate: number, dir: string): Float64Array {
+  const out = join(dir, `ref-${rate}.wav`);
+  execFileSync('sox', [mic, '-r', String(rate), out]);
+  return samples(readFileSync(out));
+}
+
+/** The samples of a 16-bit mono WAV, scaled to ±1. */
+export function samples(file: Uint8Array): Float64Array {
+  const p = parseWav(file)!;
+  const v = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  return Float64Array.from({ length: p.data.size / 2 }, (_, i) => v.getInt16(p.data.off + 2 * i, true) / 32768);
+}
+
+/** Root mean square per frame of `frame` samples. */
+export function envelope(x: Float64Array, frame: number): number[] {
+  const out: number[] = [];
+  for (let at = 0; at + frame <= x.length; at += frame) {
+    let s = 0;
+    for (let i = at; i < at + frame; i++) s += x[i] * x[i];
+    out.push(Math.sqrt(s / frame));
+  }
+  return out;
+}
+
+/** The best Pearson correlation of `part` against `ref` over the shifts 0 to ref.length - part.length, and its shift. */
+export function bestMatch(part: number[], ref: number[]): { r: number; shift: number } {
+  let best = { r: -1, shift: -1 };
+  const n = part.length;
+  const mean = (a: number[]) => a.reduce((s, v) => s + v, 0) / a.length;
+  const pm = mean(part);
+  for (let shift = 0; shift + n <= ref.length; shift++) {
+    const seg = ref.slice(shift, shift + n);
+    const rm = mean(seg);
+    let num = 0, da = 0, db = 0;
+    for (let i = 0; i < n; i++) {
+      num += (part[i] - pm) * (seg[i] - rm);
+      da += (part[i] - pm) ** 2;
+      db += (seg[i] - rm) ** 2;
+    }
+    const r = da && db ? num / Math.sqrt(da * db) : 0;
+    if (r > best.r) best = { r, shift };
+  }
+  return best;
+}
