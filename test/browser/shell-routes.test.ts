@@ -16,7 +16,9 @@ describe('message routes', () => {
 
   // The recording window announces a saved file (its recording itself: test/browser/voice-recording.test.ts).
   const announce = async (path: string) => {
+    // As the recording window's save dialog would have made it, the file is there and readable.
     writeFileSync(path, encodeWav([new Float32Array(4410)], 44100));
+    app.app.access.grantFile(path);
     const mic = await app.page('mic');
     await mic.evaluate((msg) => (globalThis as unknown as { __oruvelBridge(t: string): void }).__oruvelBridge(msg),
       JSON.stringify({ k: 'msg', name: 'mic-saved', payload: path }));

@@ -130,7 +130,9 @@ describe('recording window', () => {
     expect(two.r).toBeGreaterThan(0.95);
     // The second stretch is speech from later in the sentence: the pause is not in the file.
     expect(two.shift * FRAME_S).toBeGreaterThan(one.shift * FRAME_S + firstLen / rate + 0.4);
-    await app.waitFor(async () => (await eg.$eval('.eg-status', (e) => e.textContent)) === `mic-file ${join(app.tempDir, 'take1.wav')}`, 5000, 'mic-file');
+    // The saved path reaches the energy matching window, which takes the file as its main input.
+    await app.waitFor(async () => (await eg.$eval('.eg-file-name[data-for="eg-pre-file"]', (e) => e.textContent)) === 'take1.wav', 5000, 'mic-file');
+    expect(app.messages.find((m) => m.name === 'mic-file')).toMatchObject({ window: 'energygap', payload: join(app.tempDir, 'take1.wav') });
   }, 30_000);
 
   it('keeps the recording when the save dialog is cancelled: paused, playable and savable', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PAD_SAMPLES, WAV_TRIM, parseWav, thresholdOf, trimWav } from '../../src/voice/wav-trim.js';
+import { WAV_TRIM, parseWav, thresholdOf, trimWav } from '../../src/voice/wav-trim.js';
 import { pythonWave, soxInfo } from './wav-tools.js';
 
 interface Spec {
