@@ -28,8 +28,17 @@ describe('recording window', () => {
     });
     const main = await app.mainWithoutPrompt();
     await main.evaluate(() => localStorage.setItem('lang', 'en-us'));
-    await main.click('.oruvel-show-mic');
-    mic = await app.page('mic');
+    // The store reaches another window's page a moment later; a page that loaded before it
+    // did is closed, and the window that replaces it loads again.
+    for (let tries = 0; ; tries++) {
+      await main.click('.oruvel-show-mic');
+      mic = await app.page('mic');
+      if ((await mic.title()) === 'Oruvel - Recorder' || tries === 5) break;
+      await mic.close();
+      await app.waitFor(() => app.state('mic') === 'held', 5000, 'a hidden recording window');
+    }
+    rate = await mic.evaluate(() => new AudioContext().sampleRate);
+    ref = envelope(fixtureAt(fixture, rate, fixtureDir), Math.round(rate * FRAME_S));
   }, 60_000);
   afterAll(async () => {
     await app?.close();
@@ -69,8 +78,6 @@ describe('recording window', () => {
     expect(texts).toEqual(['Start Record', 'Pause', 'Re-Recording', 'Play', 'Save', 'Monitor', 'Times']);
     expect(await state()).toMatchObject({ active: ['record', 'live'], clock: '00:00', clockShown: true, playerShown: false });
     expect(await mic.evaluate(async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state)).toBe('granted');
-    rate = await mic.evaluate(() => new AudioContext().sampleRate);
-    ref = envelope(fixtureAt(fixture, rate, fixtureDir), Math.round(rate * FRAME_S));
   });
 
   it('records, pauses, plays, resumes and saves the whole recording as 16-bit PCM at the context rate', async () => {
