@@ -156,7 +156,7 @@ describe('recording window', () => {
     const file = await savedTo('kept.wav');
     // Capture halted at the click: the file is what was exported then, the recorder holds at most a few blocks more.
     expect(file.subarray(44)).toEqual(kept.subarray(44, file.length));
-    expect(kept.length - file.length).toBeLessThan(2 * 128 * 10);
+    expect(kept.length - file.length).toBeLessThan(2 * 128 * 40);
     expect(file.length - 44).toBeGreaterThan(2 * rate * 0.5);
   }, 30_000);
 

@@ -1,11 +1,11 @@
 // The fake microphone's input for the browser tests: a spoken sentence made by
-// espeak-ng, after half a second of silence and followed by a second of it (sox).
+// espeak-ng, after a second of silence and followed by a second of it (sox).
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseWav } from '../../src/voice/wav-trim.js';
 
-export const LEAD_SILENCE_S = 0.5;
+export const LEAD_SILENCE_S = 1;
 
 /** Writes mic.wav (22050 Hz mono) into `dir` and answers its path. */
 export function makeSpeechFixture(dir: string): string {
