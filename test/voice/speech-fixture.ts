@@ -1,9 +1,9 @@
 // The fake microphone's input for the browser tests: a spoken sentence made by
 // espeak-ng, after a second of silence and followed by a second of it (sox).
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseWav } from '../../src/voice/wav-trim.js';
+import { run } from '../harness/programs.js';
 
 export const LEAD_SILENCE_S = 1;
 
@@ -11,15 +11,15 @@ export const LEAD_SILENCE_S = 1;
 export function makeSpeechFixture(dir: string): string {
   const speech = join(dir, 'speech.wav');
   const mic = join(dir, 'mic.wav');
-  execFileSync('espeak-ng', ['-v', 'en', '-s', '140', '-w', speech, 'one two three four five six seven eight nine ten']);
-  execFileSync('sox', [speech, mic, 'pad', String(LEAD_SILENCE_S), '1']);
+  run('espeak-ng', ['-v', 'en', '-s', '140', '-w', speech, 'one two three four five six seven eight nine ten']);
+  run('sox', [speech, mic, 'pad', String(LEAD_SILENCE_S), '1']);
   return mic;
 }
 
 /** The fixture resampled by sox to `rate`, as float samples. */
 export function fixtureAt(mic: string, rate: number, dir: string): Float64Array {
   const out = join(dir, `ref-${rate}.wav`);
-  execFileSync('sox', [mic, '-r', String(rate), out]);
+  run('sox', [mic, '-r', String(rate), out]);
   return samples(readFileSync(out));
 }
 

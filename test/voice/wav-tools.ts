@@ -1,8 +1,8 @@
 // Independent readers for the WAV tests: Python's `wave` module and `sox --i`.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { run } from '../harness/programs.js';
 
 export interface WaveInfo {
   channels: number;
@@ -31,13 +31,13 @@ function withFiles<T>(files: Uint8Array[], run: (paths: string[]) => T): T {
 
 /** What Python's `wave` module reads from each file. */
 export function pythonWave(...files: Uint8Array[]): WaveInfo[] {
-  return withFiles(files, (paths) => JSON.parse(execFileSync('python3', [script, ...paths], { encoding: 'utf8' })) as WaveInfo[]);
+  return withFiles(files, (paths) => JSON.parse(run('python3', [script, ...paths], { encoding: 'utf8' })) as WaveInfo[]);
 }
 
 /** What `sox --i` reports: channels, rate, samples per channel and bits. */
 export function soxInfo(file: Uint8Array): { channels: number; rate: number; samples: number; bits: number } {
   return withFiles([file], ([p]) => {
-    const q = (flag: string) => Number(execFileSync('sox', ['--i', flag, p], { encoding: 'utf8' }).trim());
+    const q = (flag: string) => Number(run('sox', ['--i', flag, p], { encoding: 'utf8' }).trim());
     return { channels: q('-c'), rate: q('-r'), samples: q('-s'), bits: q('-b') };
   });
 }
