@@ -162,7 +162,7 @@ describe('the energy matching window controls', () => {
   beforeAll(async () => {
     app = await startApp();
     const dir = join(app.tempDir, 'user');
-    execFileSync('mkdir', ['-p', dir]);
+    mkdirSync(dir, { recursive: true });
     app.app.access.grantFolder(dir);
     files = {
       a: speak(dir, 'a.wav', 'one two three four five six seven'),
