@@ -10,7 +10,7 @@ export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const hasChromium = existsSync(CHROMIUM);
 const ORIGIN = 'https://engine.test';
 const ROOT = resolve(import.meta.dirname, '../..');
-const SERVED = /^\/((?:src\/energygap|test\/energygap\/fixtures)\/[a-z_-]+)\.js$/;
+const SERVED = /^\/((?:src\/energygap|test\/energygap\/fixtures)(?:\/[a-z_-]+)+)\.js$/;
 
 function serve(path: string, page: string): { status: number; contentType: string; body: string } {
   if (path === '/') return { status: 200, contentType: 'text/html', body: page };

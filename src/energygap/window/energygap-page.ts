@@ -7,9 +7,11 @@ import { installSeams, seams } from './seams.js';
 import { SEL } from './selectors.js';
 import { host } from '../../host/client.js';
 import { installCharts } from './chart/install.js';
+import { installGsrPanel } from './gsr-panel.js';
 
 applyTextScale();
 installCharts();
+installGsrPanel();
 // the window's records and seams, for the parts installed later and for tests
 (window as unknown as Record<string, unknown>).__oruvelEnergy = { eg, data, custom, gsr, lab, seams, installSeams, SEL, host };
 void startEnergyWindow();
