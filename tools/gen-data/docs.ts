@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Entry, Lang, Meridian, Model, Names, Point, StaticChart } from './model.js';
 import { LANGS, NAME_ATTR } from './model.js';
 import { readDocSource } from './tsv.js';
-import { shinjitai, simplified } from './names.js';
+import { simplified } from './names.js';
 import { pointPositions } from './geometry.js';
 
 const SOURCE_LANGS: Lang[] = ['zh-tw', 'en-us', 'ja-jp', 'ko-kr', 'fr-fr'];
@@ -89,7 +89,7 @@ function pointLabel(p: Point, lang: Lang): string {
     case 'zh-tw': return `${p.tc} ${p.code}`;
     case 'ko-kr': return `${p.ko} ${p.code}`;
     case 'zh-cn': return `${simplified(p.tc)} ${p.code}`;
-    case 'ja-jp': return `${shinjitai(p.tc)} ${p.code}`;
+    case 'ja-jp': return `${p.jp} ${p.code}`;
     default: return `${p.pinyin} ${p.code}`;
   }
 }

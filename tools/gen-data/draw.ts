@@ -3,7 +3,7 @@ import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import { existsSync } from 'node:fs';
 import gifenc from 'gifenc';
 import type { Entry, Meridian, StaticChart } from './model.js';
-import { CHART_H, CHART_W, alongPath, pointPositions, sidePath, type Side } from './geometry.js';
+import { CHART_H, CHART_W, FIGURE, alongPath, pointPositions, sidePath, type Capsule, type Side } from './geometry.js';
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 
@@ -75,19 +75,13 @@ function drawBody(g: SKRSContext2D, view: 'front' | 'back', title: string, subti
   g.fillRect(0, 0, CHART_W, CHART_H);
   const skin = '#f4e6d8';
   const edge = '#9c8470';
-  const limb = (pts: [number, number][], w: number) => {
-    strokePath(g, pts, edge, w + 4);
-    strokePath(g, pts, skin, w);
-  };
-  for (const mirror of [false, true]) {
-    const mx = (x: number) => (mirror ? CHART_W - x : x);
-    limb([[215, 200], [184, 390], [152, 560]].map(([x, y]) => [mx(x), y] as [number, number]), 42);
-    limb([[262, 470], [262, 650], [258, 850]].map(([x, y]) => [mx(x), y] as [number, number]), 62);
-    limb([[mx(146), 578], [mx(140), 592]], 34);
-    limb([[mx(256), 868], [mx(mirror ? 268 : 244), 876]], 40);
-  }
+  // Limbs: every outline first, then every fill, so that fingers, palm and arm join without inner edges.
+  const limbs = [false, true].flatMap((mirror) => [FIGURE.arm, FIGURE.leg, FIGURE.foot, ...FIGURE.hand].map((c: Capsule) =>
+    ({ pts: c.pts.map(([x, y]) => [mirror ? CHART_W - x : x, y] as [number, number]), w: 2 * c.r })));
+  for (const l of limbs) strokePath(g, l.pts, edge, l.w + 4);
+  for (const l of limbs) strokePath(g, l.pts, skin, l.w);
   g.beginPath();
-  [[212, 180], [388, 180], [394, 300], [386, 484], [214, 484], [206, 300]].forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  FIGURE.trunk.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
   g.closePath();
   g.fillStyle = skin;
   g.fill();
@@ -95,9 +89,10 @@ function drawBody(g: SKRSContext2D, view: 'front' | 'back', title: string, subti
   g.lineWidth = 2;
   g.stroke();
   g.fillStyle = skin;
-  g.fillRect(282, 140, 36, 44);
+  const { neck, head } = FIGURE;
+  g.fillRect(neck.x0, neck.y0, neck.x1 - neck.x0, neck.y1 - neck.y0);
   g.beginPath();
-  g.ellipse(300, 90, 48, 58, 0, 0, Math.PI * 2);
+  g.ellipse(head.cx, head.cy, head.rx, head.ry, 0, 0, Math.PI * 2);
   g.fill();
   g.stroke();
   g.strokeStyle = '#c8b4a0';

@@ -1,7 +1,8 @@
 // The authored tables of data/ turned into plain records with every name and initial in the six languages.
 import { resolve } from 'node:path';
 import { readTsv } from './tsv.js';
-import { hangulInitial, kanaInitial, latinInitial, simplified, zhuyinInitial } from './names.js';
+import { hangulInitial, kanaInitial, latinInitial, shinjitai, simplified, zhuyinInitial } from './names.js';
+import { REGIONS, type Region } from './geometry.js';
 
 export const LANGS = ['zh-tw', 'zh-cn', 'en-us', 'ja-jp', 'ko-kr', 'fr-fr'] as const;
 export type Lang = (typeof LANGS)[number];
@@ -25,8 +26,9 @@ export interface Entry {
   source: string;
   herb?: Herb;
 }
-export interface Point { code: string; tc: string; pinyin: string; ko: string }
-export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; path: [number, number][]; points: Point[] }
+/** An acupoint; `jp` is its Japanese name, `x`, `y` its place on the right side of its meridian's chart (extra points: 0). */
+export interface Point { code: string; tc: string; pinyin: string; ko: string; jp: string; region: Region; x: number; y: number }
+export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; points: Point[] }
 export interface StaticChart { file: string; view: 'front' | 'back'; names: Names; points: { point: Point; x: number; y: number }[] }
 
 export interface Model { herbs: Herb[]; simple: Entry[]; duplex: Entry[]; meridians: Meridian[]; statics: StaticChart[]; extraPoints: Point[] }
@@ -52,8 +54,13 @@ function parseComposition(text: string, herbs: Map<string, Herb>, key: string): 
   });
 }
 
-function parsePath(text: string): [number, number][] {
-  return text.split(/\s+/).map((p) => p.split(',').map(Number) as [number, number]);
+function readPoints(path: string, placed: boolean): Point[] {
+  return readTsv(path).map((r) => {
+    if (!(REGIONS as readonly string[]).includes(r.region)) throw new Error(`${r.code}: unknown body region "${r.region}"`);
+    const [x, y] = placed ? [Number(r.x), Number(r.y)] : [0, 0];
+    if (!Number.isInteger(x) || !Number.isInteger(y)) throw new Error(`${r.code}: position "${r.x},${r.y}" is not in whole pixels`);
+    return { code: r.code, tc: r.tc, pinyin: r.pinyin, ko: r.ko, jp: r.jp || shinjitai(r.tc), region: r.region as Region, x, y };
+  });
 }
 
 export function loadModel(dataDir: string): Model {
@@ -77,13 +84,13 @@ export function loadModel(dataDir: string): Model {
       composition: parseComposition(r.composition, byTc, r.key),
     };
   });
-  const points = readTsv(resolve(dataDir, 'acupoints.tsv')).map((r) => ({ code: r.code, tc: r.tc, pinyin: r.pinyin, ko: r.ko }));
+  const points = readPoints(resolve(dataDir, 'acupoints.tsv'), true);
   const meridians: Meridian[] = readTsv(resolve(dataDir, 'meridians.tsv')).map((r) => ({
-    code: r.code, sided: r.sided === '1', view: r.view as 'front' | 'back', path: parsePath(r.path),
+    code: r.code, sided: r.sided === '1', view: r.view as 'front' | 'back',
     names: { TC: r.tc, SC: simplified(r.tc), EN: r.en, JP: r.jp, KO: r.ko, FR: r.fr },
     points: points.filter((p) => p.code.replace(/\d+$/, '') === r.code),
   }));
-  const extraPoints = readTsv(resolve(dataDir, 'extra-points.tsv')).map((r) => ({ code: r.code, tc: r.tc, pinyin: r.pinyin, ko: r.ko }));
+  const extraPoints = readPoints(resolve(dataDir, 'extra-points.tsv'), false);
   const extraByCode = new Map(extraPoints.map((p) => [p.code, p]));
   const statics: StaticChart[] = readTsv(resolve(dataDir, 'extra-charts.tsv')).map((r) => ({
     file: r.file, view: r.view as 'front' | 'back',
