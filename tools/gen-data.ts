@@ -1,7 +1,7 @@
 // Generates the reference library and engine data of the installation folder from the tables in data/.
 // Skips the work when neither the tables nor this generator changed since the last run (stamp in dist/app).
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadModel, picturePath } from './gen-data/model.js';
@@ -37,6 +37,22 @@ function write(rel: string, content: string | Buffer): void {
   writeFileSync(p, content);
 }
 
+// One generation at a time (test files start it in parallel): a second run waits for the first, then finds it done.
+const lockFile = join(outDir, '.gen-data.lock');
+mkdirSync(outDir, { recursive: true });
+for (const until = Date.now() + 120_000; ;) {
+  try {
+    closeSync(openSync(lockFile, 'wx'));
+    break;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    // A lock older than a run can take is left by a killed run.
+    if (Date.now() > until || Date.now() - (statSync(lockFile, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 120_000) rmSync(lockFile, { force: true });
+    else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+  }
+}
+process.on('exit', () => rmSync(lockFile, { force: true }));
+
 const force = process.argv.includes('--force');
 const hash = sourceHash();
 if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
@@ -45,6 +61,8 @@ if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash)
 }
 
 const t0 = Date.now();
+// The stamp goes before the old output does, so that a run that fails half-way is redone next time.
+rmSync(stampFile, { force: true });
 const model = loadModel(dataDir);
 for (const d of ['medical', 'meridian', 'energygap']) rmSync(join(outDir, d), { recursive: true, force: true });
 
