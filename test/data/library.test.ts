@@ -143,8 +143,8 @@ describe('composition tables', () => {
   });
 
   it.each([
-    ['en-us', /^[A-Z][a-z]+×\d+(\.\d+)?(piece|cc)?$/],
-    ['fr-fr', /^[A-Z][a-z]+ × \d+(\.\d+)?( pièces| tranches|cc)?$/],
+    ['en-us', /^[A-Z][a-z]+×\d+(\.\d+)?(piece|slice|cc)?$/],
+    ['fr-fr', /^[A-Z][a-z]+ × (1( pièce| tranche)?|(?!1 )\d+(\.\d+)?( pièces| tranches)?|\d+cc)$/],
     ['ja-jp', /^\p{Script=Han}+[\u3041-\u3096]+×\d+(\.\d+)?(個|片|cc)?$/u],
     ['ko-kr', /^[\uac00-\ud7a3]+×\d+(\.\d+)?(개|편|cc)?$/],
     ['zh-tw', /^\p{Script=Han}+?([一二三四五六七八九十]+(錢五|分|個)?|\d+(片|cc))$/u],
@@ -163,14 +163,22 @@ describe('composition tables', () => {
     ['四君子湯-M', { present: ['Renshen', 'Baizhu', 'Fuling', 'Zhigancao'] }],
     ['四物湯-M', { weights: { Danggui: 1, Chuanxiong: 1, Baishao: 1, Shudihuang: 1 } }],
     ['六味地黃丸-M', { weights: { Shudihuang: 8, Shanzhuyu: 4, Shanyao: 4, Zexie: 3, Fuling: 3, Mudanpi: 3 } }],
-    ['補中益氣湯-M', { present: ['Huangqi', 'Renshen', 'Baizhu', 'Zhigancao', 'Danggui', 'Chenpi', 'Shengma', 'Chaihu'] }],
+    ['補中益氣湯-M', { weights: { Huangqi: 5, Zhigancao: 5, Renshen: 3, Baizhu: 3, Danggui: 2 }, present: ['Chenpi', 'Shengma', 'Chaihu'] }],
+    ['白虎湯-M', { weights: { Shigao: 16, Zhimu: 6, Zhigancao: 2 }, present: ['Jingmi'] }],
+    ['當歸芍藥散-M', { weights: { Danggui: 3, Baishao: 16, Fuling: 4, Baizhu: 4, Zexie: 8, Chuanxiong: 8 } }],
+    ['炙甘草湯-M', { weights: { Zhigancao: 4, Shengjiang: 3, Renshen: 2, Shengdihuang: 16, Guizhi: 3, Ejiao: 2 }, present: ['Maimendong', 'Huomaren', 'Dazao'] }],
+    ['瀉白散-M', { weights: { Digupi: 10, Sangbaipi: 10, Zhigancao: 1 }, present: ['Jingmi'] }],
+    ['十全大補湯-M', { weights: { Renshen: 1, Baizhu: 1, Fuling: 1, Zhigancao: 1, Danggui: 1, Chuanxiong: 1, Baishao: 1, Shudihuang: 1, Huangqi: 1, Rougui: 1 } }],
+    ['歸脾湯-M', { weights: { Baizhu: 10, Danggui: 10, Fuling: 10, Huangqi: 10, Longyanrou: 10, Yuanzhi: 10, Suanzaoren: 10, Renshen: 10, Muxiang: 5, Zhigancao: 3 } }],
+    ['六君子湯-M', { weights: { Renshen: 1, Baizhu: 1.5, Fuling: 1, Zhigancao: 1, Chenpi: 1, Banxia: 1.5 } }],
+    ['麥門冬湯-M', { weights: { Maimendong: 7, Banxia: 1, Renshen: 3, Gancao: 2 }, present: ['Jingmi', 'Dazao'] }],
     ['酸棗仁湯-M', { weights: { Gancao: 1, Zhimu: 2, Fuling: 2, Chuanxiong: 2 }, present: ['Suanzaoren'] }],
     ['玉屏風散-M', { weights: { Huangqi: 1, Fangfeng: 1, Baizhu: 2 } }],
-    ['溫膽湯-M', { weights: { Banxia: 2, Zhuru: 2, Zhishi: 2, Chenpi: 3, Zhigancao: 1, Fuling: 1.5 }, lines: ['Shengjiang×5piece', 'Dazao×1piece'] }],
-    ['二陳湯-M1', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 }, lines: ['Shengjiang×7piece', 'Wumei×1piece'] }],
+    ['溫膽湯-M', { weights: { Banxia: 2, Zhuru: 2, Zhishi: 2, Chenpi: 3, Zhigancao: 1, Fuling: 1.5 }, lines: ['Shengjiang×5slice', 'Dazao×1piece'] }],
+    ['二陳湯-M1', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 }, lines: ['Shengjiang×7slice', 'Wumei×1piece'] }],
     ['二陳湯-M2', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 } }],
   ])('give %s its published herbs and proportions', (key, { weights = {}, lines = [], present = [] }) => {
-    const got = M[key]['en-us'].replace(/\n$/, '').split('\n').map((l) => /^([A-Z][a-z]+)×(\d+(?:\.\d+)?)(piece|cc)?$/.exec(l)!);
+    const got = M[key]['en-us'].replace(/\n$/, '').split('\n').map((l) => /^([A-Z][a-z]+)×(\d+(?:\.\d+)?)(piece|slice|cc)?$/.exec(l)!);
     expect(got.map((m) => m[1]).sort()).toEqual([...Object.keys(weights), ...lines.map((l) => l.split('×')[0]), ...present].sort());
     for (const l of lines) expect(got.map((m) => m[0])).toContain(l);
     const names = Object.keys(weights);

@@ -14,9 +14,11 @@ export function chineseDose(q: number): string {
 
 const PIECES: Record<Lang, Record<'個' | '片', string>> = {
   'zh-tw': { '個': '個', '片': '片' }, 'zh-cn': { '個': '个', '片': '片' },
-  'en-us': { '個': 'piece', '片': 'piece' }, 'ja-jp': { '個': '個', '片': '片' },
+  'en-us': { '個': 'piece', '片': 'slice' }, 'ja-jp': { '個': '個', '片': '片' },
   'ko-kr': { '個': '개', '片': '편' }, 'fr-fr': { '個': ' pièces', '片': ' tranches' },
 };
+// French counts one piece or slice in the singular.
+const FR_ONE: Record<'個' | '片', string> = { '個': ' pièce', '片': ' tranche' };
 
 function herbLabel(d: Dose, lang: Lang): string {
   const h = d.herb;
@@ -40,7 +42,7 @@ export function compositionLine(d: Dose, lang: Lang): string {
     else dose = chineseDose(n);
     return lang === 'zh-cn' ? name + simplified(dose) : name + dose;
   }
-  const unit = d.unit === 'cc' ? 'cc' : d.unit === '' ? '' : PIECES[lang][d.unit];
+  const unit = d.unit === 'cc' ? 'cc' : d.unit === '' ? '' : lang === 'fr-fr' && n === 1 ? FR_ONE[d.unit] : PIECES[lang][d.unit];
   const times = lang === 'fr-fr' ? ' × ' : '×';
   return `${name}${times}${n}${unit}`;
 }
