@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse, type HTMLElement, NodeType } from 'node-html-parser';
+import * as OpenCC from 'opencc-js';
 import { GifReader } from 'omggif';
 import { Image, createCanvas } from '@napi-rs/canvas';
 import { nodeMapping } from '../../src/lang/node-mapping.js';
@@ -19,7 +20,7 @@ const SIDE: Record<string, [string, string]> = {
 };
 const SUFFIXES = ['-T', '-M', '-M1', '-M2', '-S'];
 const DISCLAIMER: Record<LangCode, string> = {
-  'zh-tw': '示範資料', 'zh-cn': '示范资料', 'en-us': 'sample material', 'ja-jp': 'サンプル資料', 'ko-kr': '예시 자료', 'fr-fr': 'exemple de données',
+  'zh-tw': '示範資料', 'zh-cn': '示范数据', 'en-us': 'sample material', 'ja-jp': 'サンプル資料', 'ko-kr': '예시 자료', 'fr-fr': 'exemple de données',
 };
 
 type Rec = Record<string, string>;
@@ -378,5 +379,32 @@ describe.each(LANGS)('meridian document %s', (lang) => {
     expect(tables.length).toBeGreaterThanOrEqual(1);
     expect(tables.some((t) => t.querySelectorAll('td.font-family_td').length === 12)).toBe(true);
     for (const t of tables) expect(t.querySelectorAll('td.font-family_3').length).toBeGreaterThan(0);
+  });
+});
+
+describe('document texts', () => {
+  const toMainland = OpenCC.Converter({ from: 'twp', to: 'cn' });
+  const TEXTS = 'h3, h4, .h5, .doc-notice, .doc-notes li, caption';
+
+  it.each(['medical', 'meridian'])('write the %s document in mainland usage in Simplified Chinese, phrase by phrase', (doc) => {
+    const tw = parse(readApp(`${doc}/${doc}-zh-tw.html`)).querySelectorAll(TEXTS).map((e) => e.text);
+    const cn = parse(readApp(`${doc}/${doc}-zh-cn.html`)).querySelectorAll(TEXTS).map((e) => e.text);
+    expect(cn).toEqual(tw.map(toMainland));
+    const all = cn.join('\n');
+    for (const w of ['软件', '点击', '数据']) expect(all).toContain(w);
+    expect(all).not.toMatch(/软体|点选|载入|资料/);
+  });
+
+  it.each<[LangCode, string]>([
+    ['zh-tw', '神闕(灸) CV8'], ['zh-cn', '神阙(灸) CV8'], ['en-us', 'Shenque (moxa) CV8'], ['ja-jp', '神闕(灸) CV8'], ['ko-kr', '신궐(뜸) CV8'], ['fr-fr', 'Shenque (moxa) CV8'],
+  ])('caution in %s against points and formulas to avoid in pregnancy and mark the moxa-only point', (lang, moxa) => {
+    const mer = parse(readApp(`meridian/meridian-${lang}.html`));
+    const notice = mer.querySelectorAll('.doc-notice');
+    expect(notice.length).toBe(1);
+    for (const code of ['LI4', 'SP6', 'CV8']) expect(notice[0].text).toContain(code);
+    expect(mer.querySelectorAll('a').map((a) => a.text)).toContain(moxa);
+    const notes = parse(readApp(`medical/medical-${lang}.html`)).querySelectorAll('.doc-notes li').map((li) => li.text);
+    const names = ['桂枝茯苓丸-M', '血府逐瘀湯-M', '益母草'].map((tc) => [...simple, ...duplex].find((r) => r.TC === tc)![nodeMapping[lang].item].split('-')[0]);
+    expect(notes.some((n) => names.every((name) => n.includes(name))), names.join(' ')).toBe(true);
   });
 });

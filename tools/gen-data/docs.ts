@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Entry, Lang, Meridian, Model, Names, Point, StaticChart } from './model.js';
 import { LANGS, NAME_ATTR } from './model.js';
 import { readDocSource } from './tsv.js';
-import { simplified } from './names.js';
+import { mainland, simplified } from './names.js';
 import { pointPositions } from './geometry.js';
 
 const SOURCE_LANGS: Lang[] = ['zh-tw', 'en-us', 'ja-jp', 'ko-kr', 'fr-fr'];
@@ -16,7 +16,7 @@ function texts(line: string): Text {
   const parts = line.split('|').map((s) => s.trim());
   if (parts.length !== 5 || parts.some((p) => p === '')) throw new Error(`expected five texts: ${line}`);
   const t = Object.fromEntries(SOURCE_LANGS.map((l, i) => [l, parts[i]])) as Text;
-  t['zh-cn'] = simplified(t['zh-tw']);
+  t['zh-cn'] = mainland(t['zh-tw']);
   return t;
 }
 
@@ -84,13 +84,18 @@ export function medicalDoc(m: Model, dataDir: string, lang: Lang): string {
   return out.join('\n');
 }
 
+// Points treated with moxa only, never needled: their name carries the mark.
+const MOXA_ONLY = new Set(['CV8']);
+const MOXA_MARK: Text = { 'zh-tw': '(灸)', 'zh-cn': '(灸)', 'ja-jp': '(灸)', 'ko-kr': '(뜸)', 'en-us': ' (moxa)', 'fr-fr': ' (moxa)' };
+
 function pointLabel(p: Point, lang: Lang): string {
+  const mark = MOXA_ONLY.has(p.code) ? MOXA_MARK[lang] : '';
   switch (lang) {
-    case 'zh-tw': return `${p.tc} ${p.code}`;
-    case 'ko-kr': return `${p.ko} ${p.code}`;
-    case 'zh-cn': return `${simplified(p.tc)} ${p.code}`;
-    case 'ja-jp': return `${p.jp} ${p.code}`;
-    default: return `${p.pinyin} ${p.code}`;
+    case 'zh-tw': return `${p.tc}${mark} ${p.code}`;
+    case 'ko-kr': return `${p.ko}${mark} ${p.code}`;
+    case 'zh-cn': return `${simplified(p.tc)}${mark} ${p.code}`;
+    case 'ja-jp': return `${p.jp}${mark} ${p.code}`;
+    default: return `${p.pinyin}${mark} ${p.code}`;
   }
 }
 
@@ -127,8 +132,8 @@ function hourLabel(b: (typeof BRANCHES)[number], lang: Lang): string {
     case 'zh-cn': return `${b[0]}时 ${b[3]}`;
     case 'ja-jp': return `${b[0]}の刻 ${b[3]}`;
     case 'ko-kr': return `${b[2]}시 ${b[3]}`;
-    case 'en-us': return `${b[1]} hour ${b[3]}`;
-    case 'fr-fr': return `Heure ${b[1]} ${b[3]}`;
+    case 'en-us': return `${b[1]} (${b[0]}) hour ${b[3]}`;
+    case 'fr-fr': return `Heure ${b[1]} (${b[0]}) ${b[3]}`;
   }
 }
 
@@ -156,6 +161,7 @@ export function meridianDoc(m: Model, dataDir: string, lang: Lang): string {
   const src = readDocSource(resolve(dataDir, 'docs/meridian.txt'));
   const byCode = new Map(m.meridians.map((x) => [x.code, x]));
   const head: string[] = [];
+  const notice: string[] = [];
   const notes: string[] = [];
   const articles: string[] = [];
   let sub = 0;
@@ -165,7 +171,7 @@ export function meridianDoc(m: Model, dataDir: string, lang: Lang): string {
   const staticLink = (s: StaticChart) => `<li><a data-name="${attr(nameIn(s.names, lang))}">${esc(nameIn(s.names, lang))}</a></li>`;
   for (const { tag, text } of src) {
     if (tag === '@title') head.push(`<h3 class="doc-title">${esc(texts(text)[lang])}</h3>`);
-    else if (tag === '@notice') head.push(`<p class="doc-notice">${esc(texts(text)[lang])}</p>`);
+    else if (tag === '@notice') notice.push(esc(texts(text)[lang]));
     else if (tag === '@note') notes.push(`<li>${esc(texts(text)[lang])}</li>`);
     else if (tag === '@abbr') {
       articles.push(`<div class="media"><div class="media-body"><h4 class="p-head">${esc(texts(text)[lang])}</h4><ul>${
@@ -194,7 +200,7 @@ export function meridianDoc(m: Model, dataDir: string, lang: Lang): string {
     const p = mer.points.find((x) => x.code === code)!;
     return `<tr><td class="font-family_td">${esc(nameIn(mer.names, lang))}</td><td>${meridianLink(mer, lang, mer.code)}</td><td class="font-family_3">${esc(pointLabel(p, lang))}</td></tr>`;
   }).join('')}</table>`;
-  return [STYLE, '<section id="meridian-doc" class="meridian-doc">', ...head, `<ul class="doc-notes">${notes.join('')}</ul>`,
+  return [STYLE, '<section id="meridian-doc" class="meridian-doc">', ...head, `<p class="doc-notice">${notice.join('<br>')}</p>`, `<ul class="doc-notes">${notes.join('')}</ul>`,
     ...articles, horary, source, '</section>', ''].join('\n');
 }
 

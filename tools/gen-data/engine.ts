@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { Entry, Model } from './model.js';
 import { compositionTexts } from './medical.js';
-import { simplified } from './names.js';
+import { mainland, simplified } from './names.js';
 import { readTsv } from './tsv.js';
 
 /** Notes the matching works over: C1 (24) to C9 (120); below 24 the voice note table leaves notes empty. */
@@ -54,7 +54,7 @@ function herbFeatures(m: Model): string {
 }
 
 type Tri = { zh_TW: string; zh_CN: string; en: string };
-const tri = (zh: string, en: string): Tri => ({ zh_TW: zh, zh_CN: simplified(zh), en });
+const tri = (zh: string, en: string): Tri => ({ zh_TW: zh, zh_CN: mainland(zh), en });
 
 function herbkb(m: Model, dataDir: string): string {
   const dictXml: Record<string, Entry['base']> = {};

@@ -2,9 +2,13 @@
 import * as OpenCC from 'opencc-js';
 
 const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' });
+const toMainland = OpenCC.Converter({ from: 'twp', to: 'cn' });
 const toJapanese = OpenCC.Converter({ from: 'tw', to: 'jp' });
 
+/** Names: character by character, so that a name keeps its own characters. */
 export const simplified = (tc: string): string => toSimplified(tc);
+/** Texts: Taiwan to mainland usage with phrases (軟體 → 软件, 點選 → 点击, 載入 → 加载, 資料 → 数据). */
+export const mainland = (tw: string): string => toMainland(tw);
 export const shinjitai = (tc: string): string => toJapanese(tc);
 
 const PINYIN_INITIALS: [string, string][] = [
