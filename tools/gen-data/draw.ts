@@ -116,8 +116,9 @@ function drawBody(g: SKRSContext2D, view: 'front' | 'back', title: string, subti
   g.font = `28px ${FONT}`;
   g.fillText(title, 18, 40);
   g.fillStyle = '#666';
-  g.font = `16px ${FONT}`;
-  g.fillText(subtitle, 18, 64);
+  // One line per part of the subtitle, narrow enough to keep clear of the head and its points.
+  g.font = `14px ${FONT}`;
+  subtitle.split('  ').forEach((line, i) => g.fillText(line, 18, 62 + 18 * i));
 }
 
 function strokePath(g: SKRSContext2D, path: [number, number][], color: string, width: number): void {
