@@ -52,6 +52,10 @@ describe('the skin-response panel', () => {
   }, 60_000);
   afterAll(() => app?.close());
 
+  it('has Web MIDI granted to the app origin, so no browser prompt appears', async () => {
+    expect(await eg.evaluate(() => navigator.permissions.query({ name: 'midi' as PermissionName }).then((s) => s.state))).toBe('granted');
+  });
+
   it('scans the ports, passing over a virtual input, with the built-in synthesizer as output', async () => {
     await eg.click(SEL.midiScan);
     await waitText(eg, SEL.midiStatus, /^MIDI 裝置 2 \/ 1$/);

@@ -6,8 +6,8 @@
 import type { Browser, Permission } from 'puppeteer-core';
 import { APP_ORIGIN } from '../../shared/host-api.js';
 
-/** What the pages use: the microphone (recordings). */
-export const APP_PERMISSIONS: readonly Permission[] = ['microphone'];
+/** What the pages use: the microphone (recordings) and Web MIDI (the skin-response device). */
+export const APP_PERMISSIONS: readonly Permission[] = ['microphone', 'midi'];
 
 /** Grants `permissions` to the app origin of the browser's default context; a refusal is logged. */
 export async function grantAppPermissions(browser: Browser, permissions: readonly Permission[], log: (text: string) => void): Promise<void> {
