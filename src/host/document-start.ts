@@ -6,10 +6,12 @@
  * It sets up the inbox through which the main process delivers messages and call
  * answers, the key handler (src/shared/shortcuts.ts), links out of the app to the
  * system browser, the refusal of navigation by dropped files, the minimum window
- * size, and the file choosers of the native dialogs.
+ * size, the file choosers of the native dialogs, no browser context menu (text fields
+ * get an editing menu of our own) and the main process's notices (src/host/page-ui.ts).
  */
 import { APP_ORIGIN, BRIDGE_BINDING, INBOX_GLOBAL, type ChooserAnswer, type DocumentStartConfig } from '../shared/host-api.js';
 import { classifyKey } from '../shared/shortcuts.js';
+import { installContextMenu, showNotice } from './page-ui.js';
 
 declare const __ORUVEL_CONFIG__: DocumentStartConfig;
 
@@ -27,7 +29,8 @@ export interface Inbox {
   reply(id: number, text: string): void;
   register(file: File): number;
   choose(opts: { accept: string; multiple: boolean; folder: boolean }): Promise<ChooserAnswer | null>;
-  savePicker(opts: { suggestedName?: string; types: { description: string; accept: Record<string, string[]> }[] }): Promise<number | null>;
+  /** Shows a message of the main process (texts the page translates). */
+  notice(texts: string[]): void;
 }
 
 function start(config: DocumentStartConfig): void {
@@ -59,7 +62,7 @@ function start(config: DocumentStartConfig): void {
       return token;
     },
     choose: (opts) => choose(inbox, opts),
-    savePicker: (opts) => savePicker(inbox, opts),
+    notice: (texts) => showNotice(texts),
   };
   Object.defineProperty(g, INBOX_GLOBAL, { value: inbox, writable: false, configurable: false, enumerable: false });
   const call = (service: string, method: string, arg: unknown) => bridge(JSON.stringify({ k: 'call', id: 0, service, method, arg }));
@@ -73,6 +76,8 @@ function start(config: DocumentStartConfig): void {
     const cmd = commands[d.action];
     if (cmd) document.execCommand(cmd);
   }, true);
+  // No browser context menu (its reload would lose every open project).
+  installContextMenu();
   // Zoom by the wheel, and the back and forward mouse buttons.
   window.addEventListener('wheel', (ev) => {
     if (ev.ctrlKey || ev.metaKey) ev.preventDefault();
@@ -146,20 +151,6 @@ function choose(inbox: Inbox, opts: { accept: string; multiple: boolean; folder:
     (document.body ?? document.documentElement).appendChild(input);
     input.click();
   });
-}
-
-type SavePicker = (o: unknown) => Promise<{ getFile(): Promise<File> }>;
-
-/** The page's save picker, where the system has no dialog tool; answers with the token of the file it made. */
-async function savePicker(inbox: Inbox, opts: { suggestedName?: string; types: { description: string; accept: Record<string, string[]> }[] }): Promise<number | null> {
-  const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
-  if (!picker) return null;
-  try {
-    const handle = await picker({ suggestedName: opts.suggestedName, types: opts.types.length ? opts.types : undefined });
-    return inbox.register(await handle.getFile());
-  } catch {
-    return null;
-  }
 }
 
 start(__ORUVEL_CONFIG__);

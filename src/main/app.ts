@@ -9,7 +9,7 @@ import { join, sep } from 'node:path';
 import type { AppInfo, WindowKind } from '../shared/host-api.js';
 import { Access } from './access.js';
 import { ChromiumHost, profileInUse } from './chromium/browser.js';
-import { findChromium, noChromiumMessage } from './chromium/find.js';
+import { badChromiumChoice, findChromium, noChromiumMessage } from './chromium/find.js';
 import { APP_PERMISSIONS, grantAppPermissions } from './chromium/permissions.js';
 import { NativeDialogs } from './chromium/native-dialogs.js';
 import { ChromiumWindow, type WindowDeps } from './chromium/window.js';
@@ -37,6 +37,8 @@ export interface AppOptions {
   /** Further browser flags (for example a fake microphone in tests). */
   chromiumArgs?: string[];
   log?: (text: string) => void;
+  /** The environment the display and the browser choice are read from; default this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface MessageEvent {
@@ -51,8 +53,55 @@ export interface MessageEvent {
   payload: unknown;
 }
 
+/** Why the application could not start, with the exit status of each (main.ts). */
+export const START_FAILURES = {
+  /** No graphical display to show windows on. */
+  'no-display': 3,
+  /** No Chromium-family browser found. */
+  'no-browser': 4,
+  /** The chosen or found browser is not executable or does not start. */
+  'browser-failed': 5,
+  /** Another Oruvel runs on the same data folder. */
+  'in-use': 6,
+} as const;
+export type StartFailure = keyof typeof START_FAILURES;
+
 /** The application cannot start; the message says why and what to do, for the user. */
-export class StartError extends Error {}
+export class StartError extends Error {
+  constructor(readonly failure: StartFailure, message: string) {
+    super(message);
+    this.name = 'StartError';
+  }
+
+  get status(): number {
+    return START_FAILURES[this.failure];
+  }
+}
+
+const VIRTUAL_SCREEN = 'On a machine without a screen, run it on a virtual one: xvfb-run npm start.';
+
+/** A desktop run on Linux needs a display; elsewhere there always is one. */
+function checkDisplay(env: NodeJS.ProcessEnv, headless: boolean): void {
+  if (headless || process.platform === 'darwin' || process.platform === 'win32') return;
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return;
+  throw new StartError('no-display', 'Oruvel shows its windows on a graphical desktop, and found no display '
+    + `(neither DISPLAY nor WAYLAND_DISPLAY is set). Start it from a desktop session. ${VIRTUAL_SCREEN}`);
+}
+
+/** The browser's own words on why it did not start, without the driver's wrapping. */
+function launchFailure(e: unknown, executable: string, env: NodeJS.ProcessEnv): StartError {
+  const text = e instanceof Error ? e.message : String(e);
+  if (/Missing X server|cannot open display|Ozone platform|wayland/i.test(text)) {
+    return new StartError('no-display', `Oruvel could not open the display ${env.DISPLAY ?? env.WAYLAND_DISPLAY ?? ''}`.trimEnd()
+      + `. Start it from a desktop session. ${VIRTUAL_SCREEN}`);
+  }
+  // The browser's own output where the driver kept it; the driver's protocol words say only that it ended.
+  const lines = text.split('\n').map((l) => l.trim())
+    .filter((l) => l && !/^(Failed to launch|TROUBLESHOOTING|stderr:|Code:|\[)|Protocol error|Target closed|Timed out/i.test(l));
+  const why = lines[0] ? `: ${lines[0].slice(0, 300)}` : ' (it ended at once or did not answer)';
+  return new StartError('browser-failed', `The browser ${executable} did not start${why}. `
+    + 'Set ORUVEL_CHROMIUM to a working Chromium-family browser, or reinstall this one.');
+}
 
 export interface RunningApp {
   readonly windows: WindowSet;
@@ -86,14 +135,25 @@ export async function openInSystemBrowser(url: string): Promise<void> {
 
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const log = options.log ?? ((text: string) => console.log(text));
-  const executable = options.chromium ?? findChromium();
-  if (!executable) throw new StartError(noChromiumMessage());
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? false;
+  checkDisplay(env, headless);
+  let executable = options.chromium;
+  if (!executable) {
+    const bad = badChromiumChoice(env);
+    if (bad) throw new StartError('browser-failed', bad);
+    executable = findChromium(null, env);
+  }
+  if (!executable) throw new StartError('no-browser', noChromiumMessage());
   const resourcePath = options.resourcePath ?? DEFAULT_RESOURCE_PATH;
   const dataDir = options.dataDir ?? defaultDataDir();
   const workingFolders = [join(dataDir, 'tmp'), join(dataDir, 'extract')];
   const profileDir = join(dataDir, 'chromium-profile');
   for (const d of [...workingFolders, profileDir]) mkdirSync(d, { recursive: true });
-  if (profileInUse(profileDir)) throw new StartError(`Oruvel is already running (its data folder ${dataDir} is in use).`);
+  if (profileInUse(profileDir)) {
+    throw new StartError('in-use', `Oruvel is already running with the data folder ${dataDir}. `
+      + 'Use its window, or close it first; a second Oruvel needs another data folder (ORUVEL_DATA_DIR).');
+  }
 
   const info: Omit<AppInfo, 'windowKind'> = {
     version: appVersion(),
@@ -105,10 +165,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     sep,
   };
   const access = new Access({ resourcePath, workingFolders, grantsFile: join(dataDir, 'chosen-paths.json') });
-  const headless = options.headless ?? false;
-  const host = await ChromiumHost.launch({
-    executable, profileDir, headless, firstSize: { width: 1024, height: 700 }, extraArgs: options.chromiumArgs,
-  }, 'w1');
+  let host: ChromiumHost;
+  try {
+    host = await ChromiumHost.launch({
+      executable, profileDir, headless, firstSize: { width: 1024, height: 700 }, extraArgs: options.chromiumArgs,
+    }, 'w1');
+  } catch (e) {
+    throw launchFailure(e, executable, env);
+  }
   await grantAppPermissions(host.browser, APP_PERMISSIONS, log);
 
   const listeners: ((e: MessageEvent) => void)[] = [];
@@ -134,7 +198,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const deps: WindowDeps = {
     host, resourcePath, access, info,
     registry: new ServiceRegistry(SERVICES),
-    dialogs: options.dialogs ?? new NativeDialogs(),
+    dialogs: options.dialogs ?? new NativeDialogs({ env, resourcePath, stateFile: join(dataDir, 'dialog-folder.json'), log }),
     onMessage: (from, name, payload) => {
       emit({ direction: 'sent', window: from, name, payload });
       routeMessage(windows, from, name, payload, (e) => log(`message ${e.name} from ${e.from}: ${e.note}`));

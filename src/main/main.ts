@@ -11,7 +11,7 @@ try {
 } catch (e) {
   if (e instanceof StartError) {
     console.error(e.message);
-    process.exit(2);
+    process.exit(e.status);
   }
   console.error(e);
   process.exit(1);

@@ -2,11 +2,8 @@
  * The keys a window handles before its page: the editing and developer-tools
  * shortcuts that a window menu would otherwise give, and Chromium's own browser
  * shortcuts, which a desktop window must not have (a reload would lose every open
- * project).
- *
- * `classifyKey` is self-contained on purpose: the main process injects its source
- * text into every page at document start (src/main/page-script.ts), so it may use
- * nothing outside its own body.
+ * project), and the editing menu that text fields get in place of Chromium's context
+ * menu. The document-start script (src/host/document-start.ts) applies them.
  */
 
 export interface KeyLike {
@@ -78,4 +75,25 @@ export function classifyKey(ev: KeyLike, platform: string, packaged: boolean): K
     if (browserKeys.includes(key) || (mac && (ev.code === 'BracketLeft' || ev.code === 'BracketRight'))) return block;
   }
   return pass;
+}
+
+/** What the editing menu of a text field knows about the field at the right-click. */
+export interface EditableState {
+  /** Some of its text is selected. */
+  selected: boolean;
+  /** It may be changed (not read-only, not disabled). */
+  writable: boolean;
+  /** A password field: its text is never copied out. */
+  secret: boolean;
+}
+
+export type EditMenuItem = 'cut' | 'copy' | 'paste';
+
+/** The editing menu of a text field, in the window's own place of Chromium's context menu. */
+export function editMenuItems(s: EditableState): { item: EditMenuItem; label: string; enabled: boolean }[] {
+  return [
+    { item: 'cut', label: '剪下', enabled: s.selected && s.writable && !s.secret },
+    { item: 'copy', label: '複製', enabled: s.selected && !s.secret },
+    { item: 'paste', label: '貼上', enabled: s.writable },
+  ];
 }

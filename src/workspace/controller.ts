@@ -55,7 +55,7 @@ export function updateConfigSettings(): void {
 export function showHelpPane(id: string): void {
   const panel = document.querySelector('.help-panel');
   if (!panel) return;
-  panel.querySelectorAll('.help-nav-tabs li').forEach((li) => li.classList.toggle('active', li.querySelector('a')?.getAttribute('href') === `#${id}`));
+  panel.querySelectorAll('.help-nav-tabs li').forEach((li) => li.classList.toggle('active', li.querySelector('a')?.dataset.pane === `#${id}`));
   panel.querySelectorAll('.help-tab-content').forEach((p) => p.classList.toggle('active', p.id === id));
 }
 
@@ -144,7 +144,7 @@ export async function startMainWindow(): Promise<void> {
   bindTabStrip();
   bindCarrierPanels();
   onPress(document.querySelector('.change-eye')!, toggleReferencePanel);
-  onPress(document.querySelector('.help-panel')!, '.help-nav-tabs a', (_ev, a) => showHelpPane((a.getAttribute('href') ?? '').slice(1)));
+  onPress(document.querySelector('.help-panel')!, '.help-nav-tabs a', (_ev, a) => showHelpPane((a.dataset.pane ?? '').slice(1)));
 
   // 6. layout
   setResizeHandling(layout);
@@ -161,8 +161,8 @@ export async function startMainWindow(): Promise<void> {
   bindMenus();
   bindPress('openfile-image-menu', () => seams.addImagesFromDialog());
   bindPress('openfile-video-menu', () => seams.addVideosFromDialog());
-  bindPress('open-medical-tab', () => press(document.querySelector('.help-nav-tabs a[href="#medical-tab"]')));
-  bindPress('open-meridian-tab', () => press(document.querySelector('.help-nav-tabs a[href="#meridian-tab"]')));
+  bindPress('open-medical-tab', () => press(document.querySelector('.help-nav-tabs a[data-pane="#medical-tab"]')));
+  bindPress('open-meridian-tab', () => press(document.querySelector('.help-nav-tabs a[data-pane="#meridian-tab"]')));
   bindPress('open-new-project', () => void createProject());
   bindPress('open-project', () => seams.openProjectCommand());
   bindPress('import-project', () => seams.importProjectCommand());

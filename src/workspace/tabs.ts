@@ -31,7 +31,7 @@ export function tabInfoOf(a: HTMLAnchorElement): TabInfo {
     $a: a,
     guid: a.dataset.guid ?? '',
     file: a.dataset.file ?? '',
-    hash: a.getAttribute('href') ?? '',
+    hash: a.dataset.pane ?? '',
     schedule: a.dataset.schedule ?? '',
   };
 }
@@ -68,7 +68,7 @@ export const getProjectByScheduleId = (id: string) => __getProjectBy('schedule',
 /** The tab whose pane holds `el` (a carrier panel, for example). */
 export function tabInfoOfElement(el: Element): TabInfo {
   const pane = el.closest('.project-tab-content');
-  const a = pane ? tabAnchors().find((t) => t.getAttribute('href') === `#${pane.id}`) : undefined;
+  const a = pane ? tabAnchors().find((t) => t.dataset.pane === `#${pane.id}`) : undefined;
   return a ? tabInfoOf(a) : emptyTabInfo<HTMLAnchorElement>();
 }
 
@@ -92,7 +92,7 @@ export function showTab(a: HTMLAnchorElement): void {
 
 function makeTab(n: number, title: string, filePath: string, guid: string, schedule: string): HTMLAnchorElement {
   const li = make('li', 'project-tab-item');
-  const a = make('a', 'project-tab', { href: `#${paneId(n)}`, draggable: 'false' });
+  const a = make('a', 'project-tab', { 'data-pane': `#${paneId(n)}`, draggable: 'false' });
   a.dataset.file = filePath;
   a.dataset.guid = guid;
   a.dataset.schedule = schedule;

@@ -82,6 +82,9 @@ export function bindTooltips(): void {
     if (el && el !== to) hideTooltips();
   });
   document.addEventListener('mousedown', () => hideTooltips(), true);
+  // A dialog or another window takes the pointer without a mouseout: no tip stays behind.
+  window.addEventListener('blur', () => hideTooltips());
+  document.documentElement.addEventListener('mouseleave', () => hideTooltips());
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {

@@ -296,7 +296,7 @@ describe('other carriers and empty projects', () => {
     const opened = (await tabs()).slice(before);
     expect(opened.map((t) => t.title).sort()).toEqual(['empty', 'media']);
     const media = opened.find((t) => t.title === 'media')!;
-    const pane = await page.$eval(`#oruvel-project-tabs a[data-guid="${media.guid}"]`, (a) => a.getAttribute('href')!);
+    const pane = await page.$eval(`#oruvel-project-tabs a[data-guid="${media.guid}"]`, (a) => a.getAttribute('data-pane')!);
     // The video comes back; the voice recording is not restored and its file stays.
     expect(await page.$$eval(`${pane} > .project-resource`, (ps) => ps.map((p) => (p.querySelector('video') ? 'video' : 'other')))).toEqual(['video']);
     expect(readdirSync(join(s.appPath, 'tmp', media.guid))).toContain(names[1]);

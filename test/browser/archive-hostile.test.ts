@@ -25,7 +25,7 @@ const open = async (file: string, isImport = false): Promise<string | null> => {
   }, file, isImport);
 };
 /** Selector of the pane of the project with this id (another project's delayed play may show its own tab meanwhile). */
-const paneOf = (guid: string) => page.$eval(`#oruvel-project-tabs a[data-guid="${guid}"]`, (a) => a.getAttribute('href')!);
+const paneOf = (guid: string) => page.$eval(`#oruvel-project-tabs a[data-guid="${guid}"]`, (a) => a.getAttribute('data-pane')!);
 const tabCount = () => page.$$eval('#oruvel-project-tabs a.project-tab', (as) => as.length);
 const member = (extra: Record<string, unknown> = {}) => ({ title: 'm', inapp: false, mirror: false, data: '<svg xmlns="http://www.w3.org/2000/svg"></svg>', width: 200, height: 100, ...extra });
 const index = (carriers: Record<string, unknown>, title = 'hostile') => Buffer.from(JSON.stringify({ ...carriers, project: { title } }));

@@ -56,10 +56,10 @@ describe('main window start-up', () => {
     // the dialog's fading backdrop takes presses until it is gone
     await page.waitForSelector('.swal2-container', { hidden: true });
     const tab = await page.$eval('#oruvel-project-tabs li.active a', (a) => ({
-      title: a.querySelector('.project-title')!.textContent, href: a.getAttribute('href'), guid: (a as HTMLElement).dataset.guid,
+      title: a.querySelector('.project-title')!.textContent, pane: a.getAttribute('data-pane'), guid: (a as HTMLElement).dataset.guid,
       hours: a.querySelectorAll('select.oruvel-running-hours option').length,
     }));
-    expect(tab).toEqual({ title: '未命名專案 1', href: '#project_1', guid: expect.stringMatching(/^[0-9a-f]{12}$/), hours: 17 });
+    expect(tab).toEqual({ title: '未命名專案 1', pane: '#project_1', guid: expect.stringMatching(/^[0-9a-f]{12}$/), hours: 17 });
     expect(await page.$eval('#comments', (c) => c.classList.contains('active'))).toBe(false);
   });
 });

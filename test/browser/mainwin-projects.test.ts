@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => { await s?.close(); });
 
 const tabs = () => page.$$eval('#oruvel-project-tabs a.project-tab', (as) => as.map((a) => ({
-  title: a.querySelector('.project-title')!.textContent, bold: !!a.querySelector('b'), href: a.getAttribute('href'),
+  title: a.querySelector('.project-title')!.textContent, bold: !!a.querySelector('b'), pane: a.getAttribute('data-pane'),
   active: a.parentElement!.classList.contains('active'), file: (a as HTMLElement).dataset.file, schedule: (a as HTMLElement).dataset.schedule,
 })));
 
@@ -54,7 +54,7 @@ describe('projects from an unpacked folder', () => {
       const w = (window as unknown as { __oruvelWorkspace: Record<string, (...a: unknown[]) => unknown> }).__oruvelWorkspace;
       return w.createProject('/x/plan.oruvelsrc', 'aaaaaaaaaaaa', folder, 'run-1');
     }, folder);
-    expect(await tabs()).toEqual([{ title: '<b>plan</b>', bold: false, href: '#project_1', active: true, file: '/x/plan.oruvelsrc', schedule: 'run-1' }]);
+    expect(await tabs()).toEqual([{ title: '<b>plan</b>', bold: false, pane: '#project_1', active: true, file: '/x/plan.oruvelsrc', schedule: 'run-1' }]);
     const state = () => page.$$eval('#project_1 > .project-resource', (ps) => ps.map((p) => [
       (p as HTMLElement).style.top, p.querySelector('.oruvel-control')!.classList.contains('oruvel-pause')]));
     expect(await state()).toEqual([['5px', false], ['55px', false]]);
@@ -78,7 +78,7 @@ describe('projects from an unpacked folder', () => {
       const byGuid = w.getTabInfoByGuid('cccccccccccc') as { $a: unknown; guid: string };
       return {
         missing: [byGuid.$a, byGuid.guid, w.getTabInfoByScheduleId('run-2'), w.getProjectByGuid('cccccccccccc')],
-        found: (w.getProjectByScheduleId('run-1') as HTMLElement).getAttribute('href'),
+        found: (w.getProjectByScheduleId('run-1') as HTMLElement).getAttribute('data-pane'),
         active: (w.getActiveTabInfo() as { hash: string }).hash,
         voice: await w.createAudioResourceByScheduleId('run-2', 'v', '/nowhere/v.wav'),
       };
@@ -87,10 +87,10 @@ describe('projects from an unpacked folder', () => {
   });
 
   it('closes a tab that is not active and shows the last tab', async () => {
-    await page.click('#oruvel-project-tabs a[href="#project_1"] .project-title');
-    await page.click('#oruvel-project-tabs a[href="#project_3"] .fa-times');
-    expect(await tabs()).toEqual([expect.objectContaining({ href: '#project_1', active: true })]);
-    await page.click('#oruvel-project-tabs a[href="#project_1"] .fa-times');
+    await page.click('#oruvel-project-tabs a[data-pane="#project_1"] .project-title');
+    await page.click('#oruvel-project-tabs a[data-pane="#project_3"] .fa-times');
+    expect(await tabs()).toEqual([expect.objectContaining({ pane: '#project_1', active: true })]);
+    await page.click('#oruvel-project-tabs a[data-pane="#project_1"] .fa-times');
     expect(await tabs()).toEqual([]);
     await expect.poll(() => existsSync(join(s.appPath, 'tmp', 'aaaaaaaaaaaa'))).toBe(false);
     expect(await page.$eval('#oruvel-project-tab-content', (c) => c.querySelectorAll('.project-tab-content').length)).toBe(0);
@@ -116,7 +116,7 @@ describe('project play of carriers that are not ready yet', () => {
       const w = (window as unknown as { __oruvelWorkspace: Record<string, (...a: unknown[]) => unknown> }).__oruvelWorkspace;
       return w.createProject('/x/slow.oruvelsrc', 'dddddddddddd', folder);
     }, folder);
-    const pane = await page.$eval('#oruvel-project-tabs li.active a', (a) => a.getAttribute('href')!);
+    const pane = await page.$eval('#oruvel-project-tabs li.active a', (a) => a.getAttribute('data-pane')!);
     const controls = () => page.$$eval(`${pane} .oruvel-control`, (cs) => cs.map((c) => c.classList.contains('oruvel-pause')));
     await new Promise((r) => setTimeout(r, 600));
     expect(await controls()).toEqual([false, false]);

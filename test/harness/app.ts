@@ -23,8 +23,9 @@
  * outer size; `app.call(page, 'files', 'readText', { path })` calls a bridge service as
  * that page would. Options: `chromiumArgs` for extra browser flags (a fake microphone),
  * `packaged`, `appModule` (start a packaged build instead), `nativeDialogs` (Chromium's
- * own file choosers, which a test answers with puppeteer's `page.waitForFileChooser()`).
- * Run `npm run build` first (npm test does): the pages come from dist/app.
+ * own file choosers, which a test answers with puppeteer's `page.waitForFileChooser()`),
+ * `dialogService` (for example the native dialogs with a dialog program that the test
+ * scripts). Run `npm run build` first (npm test does): the pages come from dist/app.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +34,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { startApp as startRunningApp, type MessageEvent, type RunningApp } from '../../src/main/app.js';
 import type { ChromiumWindow } from '../../src/main/chromium/window.js';
-import { ScriptedDialogs } from '../../src/main/dialogs.js';
+import { ScriptedDialogs, type DialogProvider } from '../../src/main/dialogs.js';
 import { HostError, type BridgeReply, type HostErrorCode, type WindowKind } from '../../src/shared/host-api.js';
 import { fromWireText, toWireText } from '../../src/shared/wire.js';
 import { NativeDialogs } from '../../src/main/chromium/native-dialogs.js';
@@ -51,6 +52,8 @@ export interface HarnessOptions {
    * its own packaged-run flag.
    */
   appModule?: string;
+  /** Use this dialog service instead of the scripted one (a dialog program scripted by the test). */
+  dialogService?: DialogProvider;
 }
 
 export interface AppHandle {
@@ -102,7 +105,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
   const app = await start({
     headless: true,
     dataDir,
-    dialogs: options.nativeDialogs ? new NativeDialogs() : dialogs,
+    dialogs: options.dialogService ?? (options.nativeDialogs ? new NativeDialogs({ program: null }) : dialogs),
     packaged: options.appModule ? options.packaged : options.packaged ?? false,
     chromiumArgs: options.chromiumArgs,
     openExternal: async (url) => {

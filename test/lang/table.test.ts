@@ -39,10 +39,10 @@ describe('langs', () => {
   });
 
   it.each([
-    ['main', 59, 2],
-    ['settings', 17, 6],
-    ['schedule', 17, 0],
-    ['record', 22, 0],
+    ['main', 64, 2],
+    ['settings', 20, 6],
+    ['schedule', 20, 0],
+    ['record', 27, 0],
   ])('section %s has %i rows per translated language and %i in zh-tw', (section, rows, zhTwRows) => {
     for (const code of TRANSLATED) expect(keysOf(code, section).length, code).toBe(rows);
     expect(keysOf('zh-tw', section).length).toBe(zhTwRows);

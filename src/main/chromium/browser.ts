@@ -57,7 +57,9 @@ export function chromiumFlags(profileDir: string): string[] {
 
 /**
  * Profile preferences the windows need before the browser starts: no offer to
- * translate the pages (the flag that disables the feature does not stop the bubble).
+ * translate the pages (the flag that disables the feature does not stop the bubble),
+ * and the system's own window frame, whose title bar menu is the window manager's
+ * (Chromium's own frame offers reload and the other browser commands there).
  */
 export function prepareProfile(profileDir: string): void {
   const file = join(profileDir, 'Default', 'Preferences');
@@ -68,9 +70,12 @@ export function prepareProfile(profileDir: string): void {
   } catch {
     /* a new profile */
   }
-  const translate = (prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}) as Record<string, unknown>;
-  if (translate.enabled === false) return;
+  const record = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as Record<string, unknown>;
+  const translate = record(prefs.translate);
+  const browser = record(prefs.browser);
+  if (translate.enabled === false && browser.custom_chrome_frame === false) return;
   prefs.translate = { ...translate, enabled: false };
+  prefs.browser = { ...browser, custom_chrome_frame: false };
   mkdirSync(join(profileDir, 'Default'), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }

@@ -1,5 +1,5 @@
 /** Finds a Chromium-family browser: a setting, the environment, PATH, then the usual install folders. */
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
@@ -7,7 +7,7 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 function executable(path: string): boolean {
   try {
     accessSync(path, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
-    return true;
+    return statSync(path).isFile();
   } catch {
     return false;
   }
@@ -43,6 +43,17 @@ export function findChromium(setting?: string | null, env: NodeJS.ProcessEnv = p
     }
   }
   return installFolders(platform, env).find(executable) ?? null;
+}
+
+/**
+ * The user's own choice of browser, ORUVEL_CHROMIUM, when it names no executable file
+ * (a typing error, a removed browser): the message that says so, else null.
+ */
+export function badChromiumChoice(env: NodeJS.ProcessEnv = process.env): string | null {
+  const given = env.ORUVEL_CHROMIUM;
+  if (!given || executable(given)) return null;
+  return `ORUVEL_CHROMIUM names ${given}, which is not an executable file. `
+    + 'Set it to the browser\'s executable, or unset it to let Oruvel find a browser by itself.';
 }
 
 export function noChromiumMessage(platform: string = process.platform): string {

@@ -6,8 +6,11 @@
 import type { Browser, Permission } from 'puppeteer-core';
 import { APP_ORIGIN } from '../../shared/host-api.js';
 
-/** What the pages use: the microphone (recordings) and Web MIDI (the skin-response device). */
-export const APP_PERMISSIONS: readonly Permission[] = ['microphone', 'midi'];
+/**
+ * What the pages use: the microphone (recordings), Web MIDI (the skin-response device)
+ * and the clipboard (paste from the editing menu of text fields).
+ */
+export const APP_PERMISSIONS: readonly Permission[] = ['microphone', 'midi', 'clipboard-read', 'clipboard-sanitized-write'];
 
 /** Grants `permissions` to the app origin of the browser's default context; a refusal is logged. */
 export async function grantAppPermissions(browser: Browser, permissions: readonly Permission[], log: (text: string) => void): Promise<void> {
