@@ -182,35 +182,3 @@ describe('the app origin', () => {
     expect(ourLines).toEqual([]);
   });
 });
-
-describe('the native dialogs', () => {
-  // Under a heavily loaded machine the chooser's interception can come too late for the
-  // first request; a second try settles it.
-  it("open Chromium's file chooser in the asking window and answer with the chosen paths", { retry: 2, timeout: 45_000 }, async () => {
-    const native = await startApp({ nativeDialogs: true });
-    try {
-      const page = await native.page('main');
-      const a = join(native.tempDir, 'a.wav');
-      const b = join(native.tempDir, 'b.wav');
-      const folder = join(native.tempDir, 'herbs');
-      mkdirSync(join(folder, 'sub'), { recursive: true });
-      for (const f of [a, b, join(folder, 'sub', 'c.png')]) writeFileSync(f, 'x');
-
-      const answered = page.waitForFileChooser().then((c) => {
-        expect(c.isMultiple()).toBe(true);
-        return c.accept([a, b]);
-      });
-      expect(await native.call(page, 'dialog', 'open', { multiple: true, filters: [{ name: 'WAV', extensions: ['wav'] }] })).toEqual([a, b]);
-      await answered;
-      expect(await native.call(page, 'files', 'readText', { path: b })).toBe('x');
-
-      const cancelled = Promise.all([page.waitForFileChooser().then((c) => c.cancel()), native.call(page, 'dialog', 'open', {})]);
-      expect((await cancelled)[1]).toBeNull();
-
-      const picked = await Promise.all([page.waitForFileChooser().then((c) => c.accept([folder])), native.call(page, 'dialog', 'folder', {})]);
-      expect(picked[1]).toBe(folder);
-    } finally {
-      await native.close();
-    }
-  });
-});

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { noSaveDialogTexts } from '../../src/main/chromium/native-dialogs.js';
+import { NativeDialogs, noSaveDialogTexts } from '../../src/main/chromium/native-dialogs.js';
 import { dialogCommand, findDialogProgram, readAnswer, type DialogTool, type ProgramRequest } from '../../src/main/system-dialogs.js';
 import { tableSources } from '../../src/lang/langs.js';
 import { editMenuItems } from '../../src/shared/shortcuts.js';
@@ -79,6 +79,23 @@ describe.skipIf(process.platform === 'win32')('finding the dialog program', () =
     ['win32', {}, { tool: 'powershell', path: 'powershell.exe' }],
   ] as const)('on %s with %j', (platform, env, found) => {
     expect(findDialogProgram(platform, env)).toEqual(found);
+  });
+});
+
+describe('the starting folder', () => {
+  const home = join(root, 'home');
+  const install = join(root, 'install');
+  const last = join(root, 'projects');
+  for (const d of [home, join(install, 'medical'), last]) mkdirSync(d, { recursive: true });
+  it.each([
+    ['the last folder used', last, last],
+    ['home, for a last folder that has gone', join(root, 'gone'), home],
+    ['home, never the installation folder', join(install, 'medical'), home],
+  ])('is %s', (_what, remembered, start) => {
+    const stateFile = join(root, 'state', 'folder.json');
+    mkdirSync(join(root, 'state'), { recursive: true });
+    writeFileSync(stateFile, JSON.stringify({ folder: remembered }));
+    expect(new NativeDialogs({ program: null, home, resourcePath: install, stateFile }).startFolder()).toBe(start);
   });
 });
 
