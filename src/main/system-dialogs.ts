@@ -124,8 +124,8 @@ export function dialogCommand(p: DialogProgram, req: ProgramRequest): ProgramCom
   const filters = (req.filters ?? []).filter((f) => f.extensions.length);
   if (p.tool === 'zenity') {
     const args = ['--file-selection'];
-    // Without a title of its own the dialog keeps the program's own one.
-    if (title) args.push(`--title=${title}`);
+    // Without a title of its own the dialog is named after the application, not after the program.
+    args.push(`--title=${title || 'Oruvel'}`);
     if (kind === 'save') args.push('--save', '--confirm-overwrite');
     if (kind === 'folder') args.push('--directory');
     if (kind === 'open' && req.multiple) args.push('--multiple', '--separator=\n');

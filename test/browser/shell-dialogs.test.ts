@@ -75,7 +75,7 @@ describe('dialogs of the system dialog program', () => {
     const filter = '--file-filter=Oruvel | *.oruvelsrc *.ORUVELSRC';
     expect(program.calls()).toEqual([
       // Save as has no title of its own, and the first dialog starts at home.
-      ['--file-selection', '--save', '--confirm-overwrite', `--filename=${home}/`, '--file-filter=ORUVEL SRC | *.oruvelsrc *.ORUVELSRC'],
+      ['--file-selection', '--title=Oruvel', '--save', '--confirm-overwrite', `--filename=${home}/`, '--file-filter=ORUVEL SRC | *.oruvelsrc *.ORUVELSRC'],
       ['--file-selection', '--title=選擇要開啟的 Oruvel 檔案', '--multiple', '--separator=\n', `--filename=${work}/`, filter],
       ['--file-selection', '--title=選擇要開啟的 Oruvel 檔案', '--multiple', '--separator=\n', `--filename=${work}/`, filter],
       ['--file-selection', '--title=選擇要匯入的 Oruvel 檔案', '--multiple', '--separator=\n', `--filename=${work}/`, filter],

@@ -20,11 +20,11 @@ describe('dialog program command lines', () => {
   it.each([
     ['zenity', open, ['--file-selection', '--title=選擇要開啟的 Oruvel 檔案', '--multiple', '--separator=\n', '--filename=/home/u/',
       '--file-filter=Oruvel | *.oruvelsrc *.ORUVELSRC']],
-    // No title of its own: the program keeps its own; the proposed name follows the starting folder.
-    ['zenity', save, ['--file-selection', '--save', '--confirm-overwrite', '--filename=/home/u/work/-plan',
+    // No title of its own: the application's name; the proposed name follows the starting folder.
+    ['zenity', save, ['--file-selection', '--title=Oruvel', '--save', '--confirm-overwrite', '--filename=/home/u/work/-plan',
       '--file-filter=ORUVEL SRC | *.oruvelsrc *.ORUVELSRC']],
     ['zenity', folder, ['--file-selection', '--title=Herbs', '--directory', '--filename=/home/u/']],
-    ['zenity', { kind: 'open', filters: [{ name: 'a|b', extensions: ['*'] }] }, ['--file-selection', '--file-filter=a b | *']],
+    ['zenity', { kind: 'open', filters: [{ name: 'a|b', extensions: ['*'] }] }, ['--file-selection', '--title=Oruvel', '--file-filter=a b | *']],
     ['kdialog', open, ['--getopenfilename', '/home/u/', '*.oruvelsrc *.ORUVELSRC|Oruvel', '--multiple', '--separate-output',
       '--title', '選擇要開啟的 Oruvel 檔案']],
     ['kdialog', save, ['--getsavefilename', '/home/u/work/-plan', '*.oruvelsrc *.ORUVELSRC|ORUVEL SRC']],
