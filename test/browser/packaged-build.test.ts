@@ -60,9 +60,11 @@ describe('the packaged Linux build', () => {
     mkdirSync(bin, { recursive: true });
     for (const tool of ['dirname', 'readlink']) symlinkSync(['/usr/bin', '/bin'].map((d) => join(d, tool)).find(existsSync)!, join(bin, tool));
     symlinkSync(join(unpacked, 'oruvel'), join(bin, 'oruvel'));
-    const r = spawnSync(join(bin, 'oruvel'), [], { cwd: work, encoding: 'utf8', env: { PATH: bin, HOME: work, ORUVEL_DATA_DIR: join(work, 'data') } });
+    // Headless, so that the missing display of this run is not what it reports.
+    const env = { PATH: bin, HOME: work, ORUVEL_DATA_DIR: join(work, 'data'), ORUVEL_HEADLESS: '1' };
+    const r = spawnSync(join(bin, 'oruvel'), [], { cwd: work, encoding: 'utf8', env });
     expect(r.stderr).toMatch(/Chromium/);
-    expect(r.status).toBe(2);
+    expect(r.status).toBe(4);
   });
 
   describe('a packaged run', () => {
