@@ -1,9 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEL } from '../../src/energygap/window/selectors.js';
 import { startApp, type AppHandle } from '../harness/app.js';
+import { run } from '../harness/programs.js';
 
 // The energy window's chart: drawn in the window after each analysis, and sent to chart
 // windows from its three sources (the two buttons and the end of a run with a post-test).
@@ -41,11 +42,11 @@ describe('charts of the energy matching window', () => {
   beforeAll(async () => {
     app = await startApp();
     const dir = join(app.tempDir, 'user');
-    execFileSync('mkdir', ['-p', dir]);
+    mkdirSync(dir, { recursive: true });
     app.app.access.grantFolder(dir);
     files = { pre: join(dir, 'pre.wav'), post: join(dir, 'post.wav') };
-    execFileSync('espeak-ng', ['-w', files.pre, 'one two three four five six seven eight nine ten']);
-    execFileSync('espeak-ng', ['-w', files.post, '-p', '70', 'one two three four five six seven eight nine ten']);
+    run('espeak-ng', ['-w', files.pre, 'one two three four five six seven eight nine ten']);
+    run('espeak-ng', ['-w', files.post, '-p', '70', 'one two three four five six seven eight nine ten']);
     const main = await app.mainWithoutPrompt();
     await main.click('.oruvel-show-energygap');
     eg = await app.page('energygap');
