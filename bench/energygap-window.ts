@@ -3,23 +3,24 @@
 // input of the running application (headless), and the page reports how long it took
 // until the report showed and the longest time between two painted frames meanwhile.
 //   npm run build && node --import tsx bench/energygap-window.ts     (BENCH_RUNS=3 by default)
-import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle } from 'puppeteer-core';
 import { startApp } from '../test/harness/app.js';
+import { run } from '../test/harness/programs.js';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
 const app = await startApp();
 try {
   const dir = join(app.tempDir, 'bench');
-  execFileSync('mkdir', ['-p', dir]);
+  mkdirSync(dir, { recursive: true });
   const speech = join(dir, 'speech.wav');
-  execFileSync('espeak-ng', ['-w', speech, 'one two three four five six seven eight nine ten']);
+  run('espeak-ng', ['-w', speech, 'one two three four five six seven eight nine ten']);
   const files = [1, 2, 3].map((k) => {
     const path = join(dir, `minute-${k}.wav`);
     // a different gain each time, so every choice is a change of the input
-    execFileSync('sox', [speech, '-r', '48000', path, 'repeat', '25', 'trim', '0', '60', 'gain', String(-k)]);
+    run('sox', [speech, '-r', '48000', path, 'repeat', '25', 'trim', '0', '60', 'gain', String(-k)]);
     return path;
   });
   app.app.access.grantFolder(dir);
