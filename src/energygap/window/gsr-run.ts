@@ -10,7 +10,7 @@ import { ruleReader } from './logic/analysis-job.js';
 import { computeGsrRun, gsrImpactLine, gsrSummaryLine, type GsrSlotData } from './logic/gsr-analysis.js';
 import { hitLineText } from './logic/targeting.js';
 import { computePostMetrics } from './post.js';
-import { renderReport } from './report-pane.js';
+import { modeName, renderReport } from './report-pane.js';
 import { seams } from './seams.js';
 import { SEL } from './selectors.js';
 import { data, eg, gsr } from './state.js';
@@ -40,7 +40,8 @@ export function runGsrAnalysis(): void {
   try {
     const r = computeGsrRun({ A, B, P }, params, ruleReader(data.ruleTexts));
     Object.assign(eg, {
-      algo, fileName: A.name, auxName: B?.name ?? '', postName: P?.name ?? '', preFilePath: '', postBpfoRows: null,
+      algo, gapMode: 'smart', modeName: modeName(),
+      fileName: A.name, auxName: B?.name ?? '', postName: P?.name ?? '', preFilePath: '', postBpfoRows: null,
       bpfoRows: r.bpfoRows, bpfoImpacts: r.bpfoImpacts, pre: r.pre, preSolo: r.preSolo, post: r.post, postMetrics: null,
     });
     $(SEL.bpfoResult).textContent = gsrImpactLine(r.impact, _);
