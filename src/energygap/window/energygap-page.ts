@@ -8,10 +8,14 @@ import { SEL } from './selectors.js';
 import { host } from '../../host/client.js';
 import { installCharts } from './chart/install.js';
 import { installGsrPanel } from './gsr-panel.js';
+import { POSTTEST } from './logic/posttest.js';
+import { installMatching } from './matching.js';
 
 applyTextScale();
 installCharts();
 installGsrPanel();
+installSeams({ evaluatePost: POSTTEST.evaluate, postReport: POSTTEST.buildReport });
+installMatching();
 // the window's records and seams, for the parts installed later and for tests
 (window as unknown as Record<string, unknown>).__oruvelEnergy = { eg, data, custom, gsr, lab, seams, installSeams, SEL, host };
 void startEnergyWindow();

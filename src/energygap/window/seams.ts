@@ -5,17 +5,12 @@
  * function with a harmless default; a part installs its own with `installSeams({...})`
  * before or after start-up (every caller looks the seam up when it calls it).
  */
+import type { PostReportInfo } from './logic/posttest.js';
 import type { Segment, Translator } from './logic/segments.js';
 import type { PostMetrics, WindowAnalysis } from './state.js';
 import { eg } from './state.js';
 
-export interface PostReportInfo {
-  preName?: string;
-  postName?: string;
-  preBpfo?: unknown;
-  postBpfo?: unknown;
-  perRow?: number;
-}
+export type { PostReportInfo };
 
 export interface EnergySeams {
   /** Redraws the chart canvas and the summary line from `eg` (blank without `pre`). */
@@ -28,9 +23,14 @@ export interface EnergySeams {
   evaluatePost(pre: WindowAnalysis, post: WindowAnalysis, preSolo: WindowAnalysis | null): PostMetrics | null;
   /** The post-test report's segments. */
   postReport(metrics: PostMetrics, info: PostReportInfo, t: Translator): Segment[];
-  /** A click on an enabled library button. */
+  /** A click on an enabled library button (the matching view installs it). */
   onLibrary(mode: string): void;
-  /** After every completed run (audio or skin response), once the report is rendered. */
+  /** Copies the current match into the formula lab; `auto` for the fill after every library match. */
+  fillLabFromMatch(auto: boolean): void;
+  /**
+   * After every completed run (audio or skin response), once the report is rendered. The
+   * matching view installs it to match again; a part that needs it too wraps the one installed.
+   */
   afterRun(kind: 'audio' | 'gsr'): void;
   /** After the main file was cleared (state and standard controls are reset already). */
   afterMainClear(): void;
@@ -55,6 +55,7 @@ const defaults: EnergySeams = {
   evaluatePost: () => null,
   postReport: () => [],
   onLibrary: (mode) => { eg.mode = mode; },
+  fillLabFromMatch: () => {},
   afterRun: () => {},
   afterMainClear: () => {},
   runGsr: () => {},

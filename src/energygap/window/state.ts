@@ -5,10 +5,11 @@
  * records here, and redraws from them.
  */
 import type { ImpactMap, ImpactRow } from '../bpfo.js';
-import type { HerbKb, MatchRecord } from '../energygap.js';
+import type { HerbKb } from '../energygap.js';
 import type { HerbDb } from '../herb_math.js';
 import type { Ruler } from '../spectrum_align.js';
 
+import type { ShownMatch } from './logic/recipe.js';
 import type { PostMetrics, TargetFeat, WindowAnalysis } from './logic/types.js';
 
 export type { PostMetrics, TargetFeat, WindowAnalysis };
@@ -19,7 +20,8 @@ export interface EgState {
   post: WindowAnalysis | null;
   postMetrics: PostMetrics | null;
   mode: string;
-  match: MatchRecord | null;
+  /** The match on screen: a library match or the formula lab's own record. */
+  match: ShownMatch | null;
   algo?: number;
   /** Gap filter mode and its shown name as the last run read them (the report prints these). */
   gapMode?: string;

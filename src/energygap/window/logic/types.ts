@@ -18,23 +18,5 @@ export type WindowAnalysis = Analysis & {
   series: SeriesPoint[];
 };
 
-/** Post-test metrics, as the post-test evaluation makes them; the fields the window shows. */
-export interface PostMetrics {
-  healthScore: number;
-  preTotal: number;
-  postTotal: number;
-  valDiff: number;
-  preRate: number;
-  postRate: number;
-  rateDiff: number;
-  goodCooling?: boolean;
-  dangerSurge?: boolean;
-  passed?: boolean;
-  baselineShift?: number;
-  totalPeaks: number;
-  totalGaps: number;
-  /** Gaps counted as improved and overload peaks suppressed, in ascending note order. */
-  improved?: readonly { note: number; pre: number; post: number }[];
-  suppressed?: readonly { note: number; pre: number; post: number }[];
-  [field: string]: unknown;
-}
+/** Post-test metrics, as the post-test evaluation makes them. */
+export type { PostMetrics } from './posttest.js';
