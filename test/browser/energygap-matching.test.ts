@@ -4,12 +4,12 @@
  * new analysis, a custom herb library, and the formula sent through the main process
  * into a project of the main window.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../harness/app.js';
+import { run } from '../harness/programs.js';
 import { SEL } from '../../src/energygap/window/selectors.js';
 import { writePicture } from '../workspace/fixtures/media.js';
 
@@ -37,9 +37,9 @@ beforeAll(async () => {
   dir = join(app.tempDir, 'user');
   mkdirSync(join(dir, 'herbs'), { recursive: true });
   app.app.access.grantFolder(dir);
-  execFileSync('espeak-ng', ['-w', join(dir, 'pre.wav'), 'one two three four five six seven eight nine ten']);
-  execFileSync('sox', [join(dir, 'pre.wav'), join(dir, 'post.wav'), 'gain', '-6']);
-  execFileSync('espeak-ng', ['-p', '80', '-w', join(dir, 'again.wav'), 'the quick brown fox jumps over the lazy dog']);
+  run('espeak-ng', ['-w', join(dir, 'pre.wav'), 'one two three four five six seven eight nine ten']);
+  run('sox', [join(dir, 'pre.wav'), join(dir, 'post.wav'), 'gain', '-6']);
+  run('espeak-ng', ['-p', '80', '-w', join(dir, 'again.wav'), 'the quick brown fox jumps over the lazy dog']);
   writePicture(join(dir, 'herbs', 'a b#1.png'), 120, 120, 'a');
   main = await app.mainWithoutPrompt();
   await main.click('.oruvel-show-energygap');
