@@ -172,8 +172,11 @@ function clearChooser(id: ChooserId): void {
   scheduleAutoRun();
 }
 
-/** `mic-file`: the saved recording goes into the chosen input as a WAV file under its own name. */
-async function loadRecording(path: string): Promise<void> {
+/**
+ * A saved recording (`mic-file`, or one recorded in place) goes into the input chosen by
+ * `eg-mic-target` as a WAV file under its own name, as if the user had chosen it.
+ */
+export async function loadMicFile(path: string): Promise<void> {
   const target = select(SEL.micTarget);
   const id = (CHOOSERS as readonly string[]).includes(target.value) ? (target.value as ChooserId) : 'eg-pre-file';
   const label = target.selectedOptions[0]?.textContent ?? '';
@@ -264,7 +267,7 @@ function bindControls(): void {
       renderReport();
     });
   });
-  host.on('mic-file', (path) => { void loadRecording(path); });
+  host.on('mic-file', (path) => { void loadMicFile(path); });
 }
 
 /** Start-up, in order; a missing herb feature database stops it with a status line. */

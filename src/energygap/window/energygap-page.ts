@@ -10,12 +10,14 @@ import { installCharts } from './chart/install.js';
 import { installGsrPanel } from './gsr-panel.js';
 import { POSTTEST } from './logic/posttest.js';
 import { installMatching } from './matching.js';
+import { installMicRecording, mic } from './mic-record.js';
 
 applyTextScale();
 installCharts();
 installGsrPanel();
 installSeams({ evaluatePost: POSTTEST.evaluate, postReport: POSTTEST.buildReport });
 installMatching();
+installMicRecording();
 // the window's records and seams, for the parts installed later and for tests
-(window as unknown as Record<string, unknown>).__oruvelEnergy = { eg, data, custom, gsr, lab, seams, installSeams, SEL, host };
+(window as unknown as Record<string, unknown>).__oruvelEnergy = { eg, data, custom, gsr, lab, mic, seams, installSeams, SEL, host };
 void startEnergyWindow();

@@ -17,6 +17,7 @@ export const SEL = Object.freeze({
   clearFile: (chooserId: string) => `.eg-clear-file[data-for="${chooserId}"]`,
   clearFiles: '.eg-clear-file',
   micOpen: '#eg-mic-open',
+  micLabel: '.eg-mic-label',
   micTarget: '#eg-mic-target',
   micTimer: '#eg-mic-timer',
   trim: '#eg-trim',

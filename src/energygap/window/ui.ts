@@ -42,8 +42,11 @@ export const betaVal = (): number => parseSlider(input(SEL.beta).value, 0.5);
 export const gammaVal = (): number => parseSlider(input(SEL.gamma).value, 0.05);
 export const algoVal = (): number => Math.trunc(Number(select(SEL.algo).value)) || 9;
 export const queryText = (): string => input(SEL.query).value;
-/** The trim threshold of in-place recording: the slider's whole value while ticked, −100 otherwise. */
-export const trimDb = (): number => (input(SEL.trim).checked ? Math.round(parseSlider(input(SEL.trimDb).value, -36)) : -100);
+/**
+ * The silence floor of in-place recording, an absolute level in dBFS: the slider's whole
+ * value while ticked, −100 (no trim) otherwise.
+ */
+export const trimFloorDbfs = (): number => (input(SEL.trim).checked ? Math.round(parseSlider(input(SEL.trimDb).value, -36)) : -100);
 export const activeSource = (): 'audio' | 'gsr' => ($(`${SEL.srcTabs}.active`).dataset.src === 'gsr' ? 'gsr' : 'audio');
 
 /* ---------- choosers ---------- */
