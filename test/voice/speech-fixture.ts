@@ -1,5 +1,5 @@
 // The fake microphone's input for the browser tests: a spoken sentence made by
-// espeak-ng, after a second of silence and followed by a second of it (sox).
+// espeak-ng, between two stretches of silence (sox), one second each unless asked.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseWav } from '../../src/voice/wav-trim.js';
@@ -7,12 +7,12 @@ import { run } from '../harness/programs.js';
 
 export const LEAD_SILENCE_S = 1;
 
-/** Writes mic.wav (22050 Hz mono) into `dir` and answers its path. */
-export function makeSpeechFixture(dir: string): string {
+/** Writes mic.wav (22050 Hz mono, `padS` seconds of silence either side) into `dir` and answers its path. */
+export function makeSpeechFixture(dir: string, padS = LEAD_SILENCE_S): string {
   const speech = join(dir, 'speech.wav');
   const mic = join(dir, 'mic.wav');
   run('espeak-ng', ['-v', 'en', '-s', '140', '-w', speech, 'one two three four five six seven eight nine ten']);
-  run('sox', [speech, mic, 'pad', String(LEAD_SILENCE_S), '1']);
+  run('sox', [speech, mic, 'pad', String(padS), String(padS)]);
   return mic;
 }
 

@@ -31,7 +31,7 @@ function withFiles<T>(files: Uint8Array[], run: (paths: string[]) => T): T {
 
 /** What Python's `wave` module reads from each file. */
 export function pythonWave(...files: Uint8Array[]): WaveInfo[] {
-  return withFiles(files, (paths) => JSON.parse(run('python3', [script, ...paths], { encoding: 'utf8' })) as WaveInfo[]);
+  return withFiles(files, (paths) => JSON.parse(run('python3', [script, ...paths], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 })) as WaveInfo[]);
 }
 
 /** What `sox --i` reports: channels, rate, samples per channel and bits. */
