@@ -21,8 +21,11 @@ import { boxOf, create, setAttrs, setTranslation, translationOf } from './svg.js
 
 /** Play and stop of a carrier's markers, supplied by the playback part. */
 export interface PlaybackHooks {
-  /** Plays the overlay; `previousKey` is the tool that was on when the control was pressed. */
-  play(overlay: MarkerOverlay, previousKey: ToolKey | undefined): void;
+  /**
+   * Plays the overlay; `previousKey` is the tool that was on when the control was
+   * pressed, `byFullRect` tells a pass that a full rectangle's callback started.
+   */
+  play(overlay: MarkerOverlay, previousKey: ToolKey | undefined, byFullRect: boolean): void;
   stop(overlay: MarkerOverlay): void;
 }
 
@@ -92,6 +95,8 @@ export class MarkerOverlay {
   private unbind: (() => void)[] = [];
   private readonly draggable = new WeakSet<Element>();
   private pendingFull: { rect: SVGRectElement; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** True during the press that a full rectangle's callback makes. */
+  private forcing = false;
 
   constructor(readonly panel: HTMLElement, readonly svg: SVGSVGElement, readonly inapp: boolean) {
     this.control = panel.querySelector<HTMLElement>('.oruvel-control');
@@ -132,8 +137,10 @@ export class MarkerOverlay {
   /** Pixel size of the overlay: the body's set size, else the overlay's own. */
   size(): { width: number; height: number } {
     const body = this.svg.parentElement;
+    // Pixel lengths only: a size in percent says nothing about pixels.
     const set = (v: string | undefined) => {
-      const n = parseFloat(v ?? '');
+      const t = (v ?? '').trim();
+      const n = /%$/.test(t) ? NaN : parseFloat(t);
       return Number.isFinite(n) && n > 0 ? n : 0;
     };
     const box = this.svg.getBoundingClientRect();
@@ -409,11 +416,21 @@ export class MarkerOverlay {
     callback();
   }
 
-  /** Puts the control into its stopped state and presses it, so the carrier plays. */
+  /** Whether a full rectangle waits for its dots (and so for its forced play). */
+  get fullRectPending(): boolean {
+    return this.pendingFull !== null;
+  }
+
+  /** Puts the control into its stopped state and presses it, so the carrier plays; nothing once the panel is gone. */
   private forcePlay(): void {
-    if (!this.control) return;
+    if (!this.control || !this.panel.isConnected) return;
     this.setControlState(false);
-    press(this.control);
+    this.forcing = true;
+    try {
+      press(this.control);
+    } finally {
+      this.forcing = false;
+    }
   }
 
   // ---- play/stop control ----
@@ -433,11 +450,12 @@ export class MarkerOverlay {
 
   private controlPressed(): void {
     const previous = getPreviousKey(this.flag);
+    const byFullRect = this.forcing;
     this.toolsOff();
     const play = !!this.control?.classList.contains('oruvel-play');
     hideTooltips();
     this.raise();
-    if (play) playbackHooks.play(this, previous);
+    if (play) playbackHooks.play(this, previous, byFullRect);
     else playbackHooks.stop(this);
     this.setControlState(play);
     hideTooltips();

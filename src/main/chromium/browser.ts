@@ -48,6 +48,11 @@ export function chromiumFlags(profileDir: string): string[] {
     // A desktop window plays its carriers and project voices without a click first
     // (an opened or scheduled project starts playing by itself).
     '--autoplay-policy=no-user-gesture-required',
+    // A project plays for hours in a window that may be covered or minimised: its timers
+    // and animation frames must not be throttled.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
     // Nothing the pages load comes from the network; the app origin is answered by interception.
     '--host-resolver-rules=MAP * ~NOTFOUND',
   ];
