@@ -5,6 +5,7 @@
  *
  *   const clock = await installFakeClock(page, { now: Date.UTC(2026, 0, 5, 10) });
  *   await clock.tick(1600);     // runs the page's timers and frames up to 1.6 s later
+ *   await clock.tickAsync(200); // the same, the page's promises settling between timers
  *   await clock.jump(3_600_000); // a window put to sleep: each timer fires at most once
  *
  * The clock stands still between ticks. Puppeteer's own waits that poll in the page by
@@ -28,8 +29,10 @@ function fakeTimersBundle(): Promise<string> {
 export interface PageClock {
   /** The page's time, ms since the epoch. */
   now(): Promise<number>;
-  /** Moves the clock on, running every timer and frame due meanwhile (promises settle between them). */
+  /** Moves the clock on, running every timer and frame due meanwhile, in one go. */
   tick(ms: number): Promise<number>;
+  /** As `tick`, letting the page's promises settle between the timers (slower). */
+  tickAsync(ms: number): Promise<number>;
   /** Moves the clock on; each timer due meanwhile fires at most once. */
   jump(ms: number): Promise<number>;
 }
@@ -43,10 +46,11 @@ export async function installFakeClock(page: Page, opts: { now?: number } = {}):
   };
   await page.evaluateOnNewDocument(`${code}\n;globalThis.__testClock = __fakeTimers.withGlobal(globalThis).install(${JSON.stringify(config)});`);
   await page.reload({ waitUntil: 'load' });
-  type Clock = { now: number; tickAsync(ms: number): Promise<number>; jump(ms: number): number };
+  type Clock = { now: number; tick(ms: number): number; tickAsync(ms: number): Promise<number>; jump(ms: number): number };
   return {
     now: () => page.evaluate(() => (globalThis as unknown as { __testClock: Clock }).__testClock.now),
-    tick: (ms) => page.evaluate(async (ms) => {
+    tick: (ms) => page.evaluate((ms) => (globalThis as unknown as { __testClock: Clock }).__testClock.tick(ms), ms),
+    tickAsync: (ms) => page.evaluate(async (ms) => {
       await (globalThis as unknown as { __testClock: Clock }).__testClock.tickAsync(ms);
       return (globalThis as unknown as { __testClock: Clock }).__testClock.now;
     }, ms),
