@@ -3,6 +3,7 @@
  * window under a fake clock installed before the page's scripts.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
@@ -40,6 +41,9 @@ beforeAll(async () => {
   page = s.page;
   user = s.userDir;
   writePicture(join(user, 'blink.png'), 400, 300, 'blink');
+  // a 1 s voice: a tone that sweeps, so every position sounds different
+  run('sox', ['-n', '-r', '44100', '-b', '16', '-c', '1', join(user, 'voice.wav'), 'synth', '1', 'sine', '300-900']);
+  writeFileSync(join(user, 'voice.wma'), Buffer.from('not a sound of any kind'));
   await writeMovie(join(user, 'tiny.swf'), 'FWS', { width: 4, height: 4 });
   clock = await installFakeClock(page, { now: START });
   await page.waitForSelector('.swal2-popup');
@@ -225,5 +229,83 @@ describe('projects, play marks and the running-time limit', () => {
     expect([await control('late'), await marks(pane), await marks(P('late'))]).toEqual([
       'stopped', { playing: false, start: '', max: '' }, { playing: false, start: '', max: '' },
     ]);
+  });
+});
+
+describe('project voice', () => {
+  const voiceIcon = '#oruvel-project-tabs li.active .oruvel-select-voice';
+  const iconState = () => page.$eval(voiceIcon, (i) => (i.classList.contains('fa-volume-up') ? 'on' : 'off'));
+  const audio = () => page.$eval('.project-tab-content.active .oruvel-voice-resource audio', (a) => ({ t: (a as HTMLAudioElement).currentTime, paused: (a as HTMLAudioElement).paused }));
+  const guid = () => page.$eval('#oruvel-project-tabs li.active a', (a) => (a as HTMLElement).dataset.guid ?? '');
+
+  it('a voice chosen by the icon loops, and keeps its position over a stop and a start', async () => {
+    await newProject();
+    s.app.dialogs.answerOpen([join(user, 'voice.wav')]);
+    await page.$eval(voiceIcon, (i) => (i as HTMLElement).click());
+    await s.app.waitFor(async () => (await page.$$('.project-tab-content.active .oruvel-voice-resource audio')).length > 0, 10_000, 'the voice panel');
+    expect(await iconState()).toBe('on');
+    expect(s.app.dialogs.records.at(-1)?.request).toMatchObject({
+      title: '選擇要開啟的聲音檔案', filters: [{ name: '聲音', extensions: ['mp3', 'wav', 'wma', 'm4a', 'aac', 'flac', 'ogg', 'opus'] }],
+    });
+    // looping: the position comes back to the start of the 1 s file
+    let last = -1;
+    let wrapped = false;
+    await s.app.waitFor(async () => {
+      const { t } = await audio();
+      wrapped ||= last > 0.5 && t < last;
+      last = t;
+      return wrapped;
+    }, 8_000, 'the voice to loop');
+    // the icon stops it; the position stays
+    await page.$eval(voiceIcon, (i) => (i as HTMLElement).click());
+    const stopped = await audio();
+    expect([await iconState(), stopped.paused]).toEqual(['off', true]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await audio()).t).toBe(stopped.t);
+    expect(await page.evaluate((g) => (window as unknown as { __oruvelWorkspace: Ws }).__oruvelWorkspace.startPlayVoiceByGuid(g), await guid())).toBe(true);
+    const resumed = await audio();
+    expect(resumed.paused).toBe(false);
+    expect(resumed.t).toBeGreaterThanOrEqual(stopped.t);
+    expect(resumed.t - stopped.t).toBeLessThan(0.25);
+    expect(await page.evaluate((g) => (window as unknown as { __oruvelWorkspace: Ws }).__oruvelWorkspace.startPlayVoiceByGuid(g), await guid())).toBe(false);
+  });
+
+  it('showing another tab stops the project left behind, unless it is in a timed run', async () => {
+    const first = await guid();
+    await ws('createImageResource', 'left', join(user, 'blink.png'), false);
+    await pressControl('left');
+    await clock.tick(20);
+    await newProject();
+    expect([await control('left'), (await marks(P('left'))).playing]).toEqual(['stopped', false]);
+    expect(await page.$eval(`#oruvel-project-tabs a[data-guid="${first}"] .oruvel-select-voice`, (i) => i.className)).toContain('fa-volume-off');
+    // a project in a timed run plays on
+    await page.$eval(`#oruvel-project-tabs a[data-guid="${first}"]`, (a) => (a as HTMLElement).click());
+    await page.evaluate((g) => {
+      const w = (window as unknown as { __oruvelWorkspace: Ws }).__oruvelWorkspace;
+      const tab = w.getTabInfoByGuid(g);
+      w.playProjectByTab(tab, 1);
+    }, first);
+    await clock.tick(20);
+    await newProject();
+    expect(await control('left')).toBe('playing');
+    expect(await page.$eval(`#oruvel-project-tabs a[data-guid="${first}"] .oruvel-select-voice`, (i) => i.className)).toContain('fa-volume-up');
+    await page.evaluate((g) => (window as unknown as { __oruvelWorkspace: Ws }).__oruvelWorkspace.stopProjectByGuid(g), first);
+    expect(await control('left')).toBe('stopped');
+  });
+
+  it('a voice file the page cannot play is reported and its icon goes off; a cancelled dialog leaves the voice off', async () => {
+    await newProject();
+    s.app.dialogs.answerOpen([join(user, 'voice.wma')]);
+    await page.$eval(voiceIcon, (i) => (i as HTMLElement).click());
+    await page.waitForSelector('.swal2-popup');
+    expect(await page.$eval('.swal2-html-container', (e) => e.textContent)).toBe('此聲音檔案無法播放：voice');
+    expect(await iconState()).toBe('off');
+    await page.click('.swal2-confirm');
+    await s.app.waitFor(async () => (await page.$$('.swal2-container')).length === 0, 5_000, 'the message to close');
+    const asked = s.app.dialogs.records.length;
+    await page.$eval(voiceIcon, (i) => (i as HTMLElement).click());
+    await s.app.waitFor(() => s.app.dialogs.records.length > asked, 5_000, 'the dialog');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await iconState()).toBe('off');
   });
 });
