@@ -32,7 +32,7 @@ describe('blink and sweep timings', () => {
     ['a last dot without a centre', [50, 20, 5, NaN, 0.3, 10]],
     ['no speed', [50, 20, 5, 120, 0, 10]],
     ['no dots per row', [50, 20, 5, 120, 0.3, 0]],
-  ] as const)('%s gives no sweep (no zero period, no NaN position)', (_what, args) => {
+  ] as [string, Parameters<typeof sweepPath>][])('%s gives no sweep (no zero period, no NaN position)', (_what, args) => {
     expect(sweepPath(...args)).toBeNull();
   });
 
