@@ -353,8 +353,10 @@ describe('stored overlays', () => {
     // The allowlist keeps everything the tools write.
     expect(back.live).toBe(back.written);
     expect(back.live).toContain('translate(12,-6)');
-    // Markers of the reopened overlay go to the trash like new ones (after the opened project's play).
+    // Markers of the reopened overlay go to the trash like new ones (after the opened
+    // project's play, stopped again: a blinking dot is hidden for its first 1.6 s).
     await page.waitForSelector(`${P('chart')} .oruvel-control.oruvel-pause`);
+    await button('chart', 'oruvel-control');
     await button('chart', 'oruvel-trash');
     await clickAt('chart', 30, 40);
     expect(await page.$$eval(`${P('chart')} svg > circle`, (c) => c.length)).toBe(0);
