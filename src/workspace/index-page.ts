@@ -11,6 +11,7 @@ import { installSeams, seams } from './seams.js';
 import { installProjectFiles } from './archive/install.js';
 import { installAddCarriers } from './add-carriers.js';
 import { installOverlays } from '../playback/install.js';
+import { installReference } from '../reference/install.js';
 
 // The page's surface for the other parts' scripts and for tests driving the window.
 Object.assign(window, { __oruvelWorkspace: { ...carriers, ...tabs, mainState, seams, installSeams } });
@@ -19,4 +20,5 @@ connectHost();
 installProjectFiles();
 installAddCarriers();
 installOverlays();
+installReference();
 startMainWindow().catch((err: unknown) => console.error('main window start-up failed:', err));
