@@ -25,7 +25,7 @@ function directoryList(entries: { symbol: string; hidden: boolean }[]): HTMLULis
   const ul = make('ul', 'directory-list');
   for (const e of entries) {
     const li = make('li', e.hidden ? 'directory-filler' : '');
-    const a = make('a', '', { href: '#' });
+    const a = make('a');
     a.textContent = e.symbol;
     if (e.hidden) {
       li.setAttribute('aria-hidden', 'true');
@@ -80,7 +80,7 @@ function gridItem(it: GridItem): HTMLElement {
   img.setAttribute('src', it.picture);
   box.appendChild(img);
   const heading = make('h5', 'pro-heading');
-  const title = make('a', 'pro-title', { href: '#' });
+  const title = make('a', 'pro-title');
   title.textContent = it.caption;
   heading.appendChild(title);
   panel.append(box, heading);

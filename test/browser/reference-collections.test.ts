@@ -36,7 +36,7 @@ async function startIn(lang: string): Promise<void> {
   });
 }
 
-const showPane = (id: string) => page.click(`.help-nav-tabs a[href="#${id}"]`);
+const showPane = (id: string) => page.click(`.help-nav-tabs a[data-pane="#${id}"]`);
 const clickInitial = (pane: string, symbol: string) => page.evaluate((pane, symbol) => {
   const a = [...document.querySelectorAll<HTMLElement>(`#${pane} .directory-list li:not(.directory-filler) a`)].find((x) => x.textContent === symbol);
   a!.click();
