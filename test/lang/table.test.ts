@@ -39,7 +39,7 @@ describe('langs', () => {
   });
 
   it.each([
-    ['main', 65, 2],
+    ['main', 66, 2],
     ['settings', 20, 6],
     ['schedule', 20, 0],
     ['record', 27, 0],
