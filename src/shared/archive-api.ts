@@ -1,7 +1,7 @@
 /**
  * The archive service of the main process: opening a project archive into a fresh
  * working folder and packing a working folder into an archive. Only the main window
- * calls it. Unpacking and packing run in the main process, which checks every entry
+ * opens and saves; the schedule window only reads an archive's index. Unpacking and packing run in the main process, which checks every entry
  * (see src/main/archive/project-archive.ts); the page never sees the raw archive.
  */
 import type {} from './host-api.js';
@@ -33,8 +33,18 @@ export interface ArchiveSaveRequest {
   path: string;
 }
 
+export interface ArchiveIndexRequest {
+  /** Absolute path of a `.oruvelsrc` archive: chosen in the schedule window's dialog, or a stored run's. */
+  path: string;
+}
+
 export interface ArchiveService {
   open(arg: ArchiveOpenRequest): Promise<ArchiveOpenResult>;
+  /**
+   * The schedule window's read of an archive's index (its settings.json, parsed), in
+   * memory: nothing is unpacked. Rejects for an archive that the main window would refuse.
+   */
+  readIndex(arg: ArchiveIndexRequest): Promise<unknown>;
   /** Resolves once the archive is complete and in place; the old archive is kept on failure. */
   save(arg: ArchiveSaveRequest): Promise<void>;
 }

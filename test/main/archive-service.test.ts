@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
@@ -108,5 +109,41 @@ describe('saving', () => {
   ])('refuses %s', async (_label, arg) => {
     await expect(call('save', arg())).rejects.toMatchObject({ code: 'access-denied' });
     expect(existsSync(join(user, 'elsewhere.oruvelsrc'))).toBe(false);
+  });
+});
+
+describe('reading an archive\'s index for the schedule window', () => {
+  /** An archive made by GNU tar from folders under a fresh folder. */
+  function gnuTar(name: string, files: Record<string, string>): string {
+    const src = mkdtempSync(join(root, 'tar-'));
+    for (const [rel, text] of Object.entries(files)) {
+      mkdirSync(join(src, rel, '..'), { recursive: true });
+      writeFileSync(join(src, rel), text);
+    }
+    const tops = [...new Set(Object.keys(files).map((f) => f.split('/')[0]))];
+    const path = join(user, name);
+    execFileSync('tar', ['czf', path, '-C', src, ...tops]);
+    return path;
+  }
+
+  it('reads settings.json of a saved project in memory, from a chosen or a stored run\'s path', async () => {
+    expect(await call('readIndex', { path: join(user, 'scheduled.oruvelsrc') }, 'schedule')).toEqual({ project: { title: 'p' } });
+    const listed = readdirSync(join(appPath, 'extract'));
+    expect(listed).toEqual([]);
+  });
+
+  it.each([
+    ['two top folders', { 'a/settings.json': '{}', 'b/settings.json': '{}' }, 'unexpected-content'],
+    ['no settings.json', { 'a/x.txt': 'x' }, 'unexpected-content'],
+    ['a settings.json that is not JSON', { 'a/settings.json': '{nope' }, 'damaged'],
+  ])('refuses an archive with %s, leaving nothing on disk', async (_label, files, code) => {
+    const path = gnuTar(`bad-${code}-${Object.keys(files).length}.oruvelsrc`, files);
+    await expect(call('readIndex', { path }, 'schedule')).rejects.toMatchObject({ code: 'failed', message: expect.stringContaining(code) });
+    expect(readdirSync(join(appPath, 'extract'))).toEqual([]);
+  });
+
+  it('is the schedule window\'s alone, and only for files it may open', async () => {
+    await expect(call('readIndex', { path: join(user, 'scheduled.oruvelsrc') }, 'main')).rejects.toMatchObject({ code: 'access-denied' });
+    await expect(call('readIndex', { path: join(user, 'other.tar.gz') }, 'schedule')).rejects.toMatchObject({ code: 'access-denied' });
   });
 });

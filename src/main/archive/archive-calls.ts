@@ -1,11 +1,12 @@
 /**
- * The two calls of the archive service, apart from the bridge: argument records in,
+ * The calls of the archive service, apart from the bridge: argument records in,
  * results out, every right checked by {@link ArchiveAccess}. Failures are logged with
  * the archive's path here, because the page only gets a short reason.
  */
 import { openArchive, saveArchive, type UnpackLimits, DEFAULT_UNPACK_LIMITS } from './project-archive.js';
+import { readArchiveIndex } from './archive-index.js';
 import { ArchiveAccess } from './archive-access.js';
-import type { ArchiveOpenRequest, ArchiveOpenResult, ArchiveSaveRequest } from '../../shared/archive-api.js';
+import type { ArchiveIndexRequest, ArchiveOpenRequest, ArchiveOpenResult, ArchiveSaveRequest } from '../../shared/archive-api.js';
 
 export interface ArchiveCallsOptions {
   appPath: string;
@@ -26,6 +27,12 @@ export class ArchiveCalls {
     if (opened.skipped.length) this.opts.log?.('archive entries left out:', arg.path, opened.skipped);
     access.opened(opened.folder, arg.path);
     return { folder: opened.folder };
+  }
+
+  /** The index of an archive that could be opened (a chosen path, or a stored run's .oruvelsrc), read in memory. */
+  async readIndex(arg: ArchiveIndexRequest): Promise<unknown> {
+    await this.opts.access.checkOpen(arg.path, true);
+    return readArchiveIndex(arg.path, this.opts.limits ?? DEFAULT_UNPACK_LIMITS);
   }
 
   async save(arg: ArchiveSaveRequest): Promise<void> {

@@ -101,7 +101,7 @@ async function freeBytes(folder: string): Promise<number> {
   }
 }
 
-async function startsWithGzipMagic(file: string): Promise<boolean> {
+export async function startsWithGzipMagic(file: string): Promise<boolean> {
   const fh = await fsp.open(file, 'r');
   try {
     const buf = Buffer.alloc(2);

@@ -14,6 +14,10 @@ const perApp = new WeakMap<Access, ArchiveCalls>();
 
 function calls(ctx: CallContext): ArchiveCalls {
   if (ctx.kind !== 'main') throw new HostError('access-denied', 'only the main window opens and saves projects');
+  return callsOf(ctx);
+}
+
+function callsOf(ctx: CallContext): ArchiveCalls {
   let c = perApp.get(ctx.access);
   if (!c) {
     const access = new ArchiveAccess(ctx.info.appPath, {
@@ -43,6 +47,12 @@ export const archiveService = defineService('archive', {
   open: (arg, ctx) => {
     const a = check(arg, { path: 'string', id: 'string', scheduled: 'boolean?' });
     return answering(() => calls(ctx).open({ path: a.path, id: a.id, scheduled: a.scheduled === true }));
+  },
+  readIndex: (arg, ctx) => {
+    const a = check(arg, { path: 'string' });
+    if (ctx.kind !== 'schedule') throw new HostError('access-denied', 'only the schedule window reads archive indexes');
+    // a path chosen in the window's dialog, or a stored run's .oruvelsrc, as the main window's poll may open it
+    return answering(() => callsOf(ctx).readIndex({ path: a.path }));
   },
   save: (arg, ctx) => {
     const a = check(arg, { folder: 'string', path: 'string' });
