@@ -47,3 +47,24 @@ export async function messageDialog(title: string, text: string, buttons: Dialog
 export async function alertDialog(text: string, title = '', confirm = 'OK'): Promise<void> {
   await messageDialog(title, text, [{ label: confirm }], false);
 }
+
+/**
+ * A prompt with a select: resolves with the chosen option's value after the confirm
+ * button, or null after the cancel button or any other close (Escape, the close box).
+ */
+export async function selectDialog(title: string, options: { value: string; label: string }[], confirm: string, cancel: string): Promise<string | null> {
+  const r = await Swal.fire({
+    titleText: title,
+    input: 'select',
+    inputOptions: new Map(options.map((o) => [o.value, o.label])),
+    inputValue: options[0]?.value ?? '',
+    showCancelButton: true,
+    confirmButtonText: confirm,
+    cancelButtonText: cancel,
+    allowOutsideClick: false,
+    heightAuto: false,
+    buttonsStyling: false,
+    customClass: { popup: 'oruvel-dialog', confirmButton: 'oruvel-dialog-button look-primary', cancelButton: 'oruvel-dialog-button look-default' },
+  });
+  return r.isConfirmed ? String(r.value ?? '') : null;
+}

@@ -12,6 +12,7 @@ import { installProjectFiles } from './archive/install.js';
 import { installAddCarriers } from './add-carriers.js';
 import { installOverlays } from '../playback/install.js';
 import { installReference } from '../reference/install.js';
+import { installSchedule } from '../playback/schedule-install.js';
 
 // The page's surface for the other parts' scripts and for tests driving the window.
 Object.assign(window, { __oruvelWorkspace: { ...carriers, ...tabs, mainState, seams, installSeams } });
@@ -21,4 +22,5 @@ installProjectFiles();
 installAddCarriers();
 installOverlays();
 installReference();
+installSchedule();
 startMainWindow().catch((err: unknown) => console.error('main window start-up failed:', err));
