@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveArchive } from '../../src/main/archive/project-archive.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { run } from '../harness/programs.js';
+import { dragToSlot } from './schedule-drag.js';
 
 let app: AppHandle;
 let main: Page;
@@ -42,24 +43,6 @@ const runs = () => page.evaluate(() => (window as unknown as { __oruvelSchedule:
   .__oruvelSchedule.calendar().getEvents().map((e) => ({ id: e.id, title: e.title, start: e.start.getTime(), end: e.end.getTime(), colour: e.backgroundColor, audio: e.extendedProps.audio ?? null })));
 const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('clientEvents') ?? 'null'));
 
-/** Drags the listed item onto the week view at 09:30 of the first visible day. */
-async function dragToSlot(item: string, time: string): Promise<number> {
-  await page.$eval(`.fc-timegrid-slot-lane[data-time="${time}"]`, (e) => e.scrollIntoView({ block: 'center' }));
-  await page.$eval(item, (e) => e.scrollIntoView({ block: 'nearest' }));
-  const from = (await (await page.$(item))!.boundingBox())!;
-  const col = (await (await page.$('.fc-timegrid-col[data-date]'))!.boundingBox())!;
-  const slot = (await (await page.$(`.fc-timegrid-slot-lane[data-time="${time}"]`))!.boundingBox())!;
-  const date = await page.$eval('.fc-timegrid-col[data-date]', (c) => (c as HTMLElement).dataset.date!);
-  await page.mouse.move(from.x + 10, from.y + 8);
-  await page.mouse.down();
-  await page.mouse.move(from.x + 30, from.y + 30, { steps: 5 });
-  await page.mouse.move(col.x + col.width / 2, slot.y + 3, { steps: 15 });
-  await page.mouse.up();
-  const [y, m, d] = date.split('-').map(Number);
-  const [hh, mm] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, hh, mm).getTime();
-}
-
 beforeAll(async () => {
   app = await startApp();
   user = join(app.tempDir, 'user');
@@ -83,11 +66,11 @@ describe('the schedule window', () => {
   });
 
   it('makes a run of one hour from a drop at 09:30, and another with a new id from a second drop', async () => {
-    const at = await dragToSlot('.external-event', '09:30:00');
+    const at = await dragToSlot(page, '.external-event', '09:30:00');
     await page.waitForFunction(() => document.querySelectorAll('.fc-timegrid-event').length === 1);
     const [first] = await runs();
     expect(first).toMatchObject({ title: 'Alpha <b>x</b>', start: at, end: at + 3_600_000 });
-    await dragToSlot('.external-event', '11:00:00');
+    await dragToSlot(page, '.external-event', '11:00:00');
     await page.waitForFunction(() => document.querySelectorAll('.fc-timegrid-event').length === 2);
     const ids = (await runs()).map((r) => r.id);
     expect(new Set(ids).size).toBe(2);

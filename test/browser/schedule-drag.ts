@@ -1,0 +1,20 @@
+// Drags a listed project of the schedule window onto the week view with the mouse.
+import type { Page } from 'puppeteer-core';
+
+/** Drops the item on the slot at `time` (HH:MM:SS) of the first visible day; returns that date-time in ms. */
+export async function dragToSlot(page: Page, item: string, time: string): Promise<number> {
+  await page.$eval(`.fc-timegrid-slot-lane[data-time="${time}"]`, (e) => e.scrollIntoView({ block: 'center' }));
+  await page.$eval(item, (e) => e.scrollIntoView({ block: 'nearest' }));
+  const from = (await (await page.$(item))!.boundingBox())!;
+  const col = (await (await page.$('.fc-timegrid-col[data-date]'))!.boundingBox())!;
+  const slot = (await (await page.$(`.fc-timegrid-slot-lane[data-time="${time}"]`))!.boundingBox())!;
+  const date = await page.$eval('.fc-timegrid-col[data-date]', (c) => (c as HTMLElement).dataset.date!);
+  await page.mouse.move(from.x + 10, from.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 30, from.y + 30, { steps: 5 });
+  await page.mouse.move(col.x + col.width / 2, slot.y + 3, { steps: 15 });
+  await page.mouse.up();
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh, mm] = time.split(':').map(Number);
+  return new Date(y, m - 1, d, hh, mm).getTime();
+}
