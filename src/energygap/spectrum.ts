@@ -6,7 +6,7 @@
  * context interface, so Node draws through @napi-rs/canvas and a page through its own.
  */
 import type { AudioService } from './audio_service.js';
-import { SPECTRUM_MOBILE } from './spectrum_mobile.js';
+import { finiteSamples, SPECTRUM_MOBILE } from './spectrum_mobile.js';
 import { welch } from './welch.js';
 
 /** The part of the 2D context interface the plot uses. */
@@ -75,7 +75,7 @@ async function decodeTo48kMono(bytes: ArrayBuffer | Uint8Array, audio: AudioServ
 
 /** Welch spectrum at 48000 Hz with half-second segments, in dB floored at −200. */
 function computeSeries(samples: ArrayLike<number>): { freqs: number[]; psdDb: number[] } {
-  const { freqs, psd } = welch(samples, TARGET_SR, { nperseg: Math.min(samples.length, NPERSEG) });
+  const { freqs, psd } = welch(finiteSamples(samples), TARGET_SR, { nperseg: Math.min(samples.length, NPERSEG) });
   return { freqs: Array.from(freqs), psdDb: Array.from(psd, (p) => 10 * Math.log10(Math.max(p, 1e-20))) };
 }
 

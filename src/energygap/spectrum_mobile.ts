@@ -75,10 +75,21 @@ function trimSilence<T extends ArrayLike<number>>(y: T, belowPeakDb: number): T 
   return out;
 }
 
+/**
+ * The samples with every NaN or infinite one (a float file may hold them) taken as 0,
+ * in a copy made only when there is one; the caller's samples are not changed.
+ */
+export function finiteSamples(samples: ArrayLike<number>): ArrayLike<number> {
+  for (let i = 0; i < samples.length; i++) {
+    if (!Number.isFinite(samples[i])) return Float64Array.from(samples, (v) => (Number.isFinite(v) ? v : 0));
+  }
+  return samples;
+}
+
 /** Welch spectrum with a fixed segment of 24000 samples (shorter recordings: one segment), in dB floored at −120. */
 function computeSpectrum(samples: ArrayLike<number>, fs: number): { freqs: number[]; psdDb: number[]; nperseg: number } {
   const nperseg = Math.min(samples.length, NPERSEG);
-  const { freqs, psd } = welch(samples, fs, { nperseg });
+  const { freqs, psd } = welch(finiteSamples(samples), fs, { nperseg });
   return { freqs: Array.from(freqs), psdDb: Array.from(psd, (p) => 10 * Math.log10(Math.max(p, 1e-12))), nperseg };
 }
 

@@ -44,6 +44,20 @@ describe('silence removal', () => {
     // a recording shorter than a segment is one segment over the whole recording
     expect(A.analyzeAudio(tone(0.25), FS, { trimDb: 0 }).rawRows).toBe(FS / 8 + 1);
   });
+
+  it('takes NaN and infinite samples as 0, so one bad sample does not poison the spectrum', () => {
+    const clean = tone(0.4);
+    const bad = clean.slice();
+    bad[100] = NaN;
+    bad[200] = Infinity;
+    const r = A.analyzeAudio(bad, FS, { trimDb: 0 });
+    expect(r.series.every((s) => Number.isFinite(s.avgPower))).toBe(true);
+    expect(Number.isNaN(bad[100])).toBe(true); // the caller's samples stay as they are
+    const at440 = (x: typeof r) => x.series.find((s) => s.note === 69)!.avgPower;
+    expect(at440(r)).toBeCloseTo(at440(A.analyzeAudio(clean, FS, { trimDb: 0 })), 6);
+    expect(F.computeSpectrum(bad, FS).psdDb.every(Number.isFinite)).toBe(true);
+    expect(SPECTRUM.computeSeries(bad).psdDb.every(Number.isFinite)).toBe(true);
+  });
 });
 
 describe('compact adapter records', () => {
