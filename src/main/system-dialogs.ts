@@ -77,12 +77,12 @@ const withSlash = (folder: string, sep: string) => (folder.endsWith(sep) ? folde
 const OSASCRIPT = {
   open: [
     'on run argv',
-    'set d to POSIX file (item 2 of argv)',
+    'set d to POSIX file (item 1 of argv)',
     'set m to (item 3 of argv) is "1"',
     'if (count of argv) > 3 then',
-    'set r to choose file with prompt (item 1 of argv) default location d of type (items 4 thru -1 of argv) multiple selections allowed m',
+    'set r to choose file with prompt (item 2 of argv) default location d of type (items 4 thru -1 of argv) multiple selections allowed m',
     'else',
-    'set r to choose file with prompt (item 1 of argv) default location d multiple selections allowed m',
+    'set r to choose file with prompt (item 2 of argv) default location d multiple selections allowed m',
     'end if',
     'if class of r is not list then set r to {r}',
     'set out to {}',
@@ -95,12 +95,12 @@ const OSASCRIPT = {
   ],
   save: [
     'on run argv',
-    'return POSIX path of (choose file name with prompt (item 1 of argv) default name (item 3 of argv) default location (POSIX file (item 2 of argv)))',
+    'return POSIX path of (choose file name with prompt (item 2 of argv) default name (item 3 of argv) default location (POSIX file (item 1 of argv)))',
     'end run',
   ],
   folder: [
     'on run argv',
-    'return POSIX path of (choose folder with prompt (item 1 of argv) default location (POSIX file (item 2 of argv)))',
+    'return POSIX path of (choose folder with prompt (item 2 of argv) default location (POSIX file (item 1 of argv)))',
     'end run',
   ],
 };
@@ -146,7 +146,9 @@ export function dialogCommand(p: DialogProgram, req: ProgramRequest): ProgramCom
   if (p.tool === 'osascript') {
     const folder = req.folder ?? '/';
     const exts = filters.flatMap((f) => f.extensions).filter((e) => e !== '*');
-    const args = ['-e', OSASCRIPT[kind].join('\n'), title, folder];
+    // The folder (a path, so no option) comes first: osascript reads options up to its first
+    // plain argument, and a title beginning with "-" must not be read as one.
+    const args = ['-e', OSASCRIPT[kind].join('\n'), folder, title];
     if (kind === 'open') args.push(req.multiple ? '1' : '0', ...(exts.length === filters.flatMap((f) => f.extensions).length ? exts : []));
     if (kind === 'save') args.push(name);
     return { cmd: p.path, args };

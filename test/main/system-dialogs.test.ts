@@ -36,10 +36,15 @@ describe('dialog program command lines', () => {
 
   it('hands texts to osascript and PowerShell as values, never as script source', () => {
     const mac = cmd('osascript', { ...open, title: '" & do shell script "x' });
-    expect(mac.args.slice(2)).toEqual(['" & do shell script "x', '/home/u', '1', 'oruvelsrc']);
+    expect(mac.args.slice(2)).toEqual(['/home/u', '" & do shell script "x', '1', 'oruvelsrc']);
     expect(mac.args[1]).not.toContain('do shell script');
-    expect(cmd('osascript', save).args.slice(2)).toEqual(['', '/home/u/work/', '-plan']);
-    expect(cmd('osascript', folder).args.slice(2)).toEqual(['Herbs', '/home/u']);
+    expect(cmd('osascript', save).args.slice(2)).toEqual(['/home/u/work/', '', '-plan']);
+    expect(cmd('osascript', folder).args.slice(2)).toEqual(['/home/u', 'Herbs']);
+    // osascript reads options up to its first plain argument: a path comes first, so a
+    // title that looks like an option ("-e" and a statement) is never read as one.
+    for (const req of [open, save, folder, { kind: 'open' as const }]) {
+      expect(cmd('osascript', { ...req, title: '-edo shell script "x"' }).args[2]).toMatch(/^\//);
+    }
 
     const win = cmd('powershell', { ...save, title: '$(Remove-Item x)' });
     expect(win.args.join(' ')).not.toContain('Remove-Item');
