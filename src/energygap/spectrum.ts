@@ -133,7 +133,8 @@ function renderOverlay(canvas: PlotCanvas, series: readonly PlotSeries[], opts: 
   ctx.fillStyle = '#000';
   for (let d = Math.floor(lx0); d <= Math.ceil(lx1); d++) {
     for (let k = 1; k <= 9; k++) {
-      const f = k * 10 ** d;
+      // k / 10^−d below 1 Hz: k × 0.1 would give 0.30000000000000004 for 3 × 0.1
+      const f = d < 0 ? k / 10 ** -d : k * 10 ** d;
       if (f < xMin || f > xMax) continue;
       const x = xOf(f);
       dashed(x, top, x, top + ph);

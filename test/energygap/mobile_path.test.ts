@@ -167,6 +167,12 @@ describe('spectrum overlay plot', () => {
     expect(r.texts.filter((t) => t.baseline === 'top').map((t) => t.text)).toEqual(['10', '20', '30', '40', '50', '60', '70', '80', '90', '100']);
   });
 
+  it('labels the frequencies of a range below 1 Hz as the numbers they are, its upper end included', () => {
+    const r = recordingCanvas(400, 300);
+    SPECTRUM.renderOverlay(r.canvas, [], { xMin: 0.3, xMax: 0.7 });
+    expect(r.texts.filter((t) => t.baseline === 'top').map((t) => t.text)).toEqual(['0.3', '0.4', '0.5', '0.6', '0.7']);
+  });
+
   it('cycles the colours and grows the legend upward from 12 px above the bottom', () => {
     const series = Array.from({ length: 11 }, (_v, i) => line(`s${i}`, -80, -40));
     expect(SPECTRUM.COLORS[10 % 10]).toBe(SPECTRUM.COLORS[0]);
