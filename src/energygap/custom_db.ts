@@ -243,10 +243,10 @@ export async function notesFromImageFile<S>(source: S, decode: (source: S) => Pr
 }
 
 /** A custom entry: the picture's full path and its three notes. */
-export interface CustomEntry {
+export type CustomEntry = {
   path: string;
   notes: number[];
-}
+};
 
 export interface BuildResult {
   /** Path relative to the folder → entry, in the order of the listing. */
