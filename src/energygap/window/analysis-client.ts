@@ -3,6 +3,7 @@
  * requests answered in order. Samples are handed over as transferable buffers.
  */
 import type { RunInput, RunResult } from './logic/analysis-job.js';
+import { workerCalls } from './worker-calls.js';
 
 /** A failure of the engine, carrying its message key and the user hint, as thrown in the worker. */
 export class RunError extends Error {
@@ -14,41 +15,15 @@ export class RunError extends Error {
 
 type Answer = { id: number; ok: true; result: RunResult } | { id: number; ok: false; message: string; userHint?: string };
 
-let worker: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, { resolve(r: RunResult): void; reject(e: Error): void }>();
-
-function theWorker(): Worker {
-  if (worker) return worker;
-  worker = new Worker(new URL('./analysis-worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (e: MessageEvent<Answer>) => {
-    const p = pending.get(e.data.id);
-    if (!p) return;
-    pending.delete(e.data.id);
-    if (e.data.ok) p.resolve(e.data.result);
-    else p.reject(new RunError(e.data.message, e.data.userHint));
-  };
-  worker.onerror = (e) => {
-    // a worker that cannot start or crashed: every waiting run fails, the next one starts a new worker
-    e.preventDefault();
-    const failed = [...pending.values()];
-    pending.clear();
-    worker?.terminate();
-    worker = null;
-    for (const p of failed) p.reject(new Error(e.message || 'analysis worker failed'));
-  };
-  return worker;
-}
+const call = workerCalls<Answer>(() => new Worker(new URL('./analysis-worker.ts', import.meta.url), { type: 'module' }), 'analysis worker failed');
 
 /** Runs the computation of one analysis run in the worker. */
-export function runInWorker(input: RunInput): Promise<RunResult> {
-  const id = nextId++;
+export async function runInWorker(input: RunInput): Promise<RunResult> {
   const transfer = [input.pre, input.aux, input.post]
     .filter((d): d is NonNullable<typeof d> => d !== null)
     .map((d) => d.samples.buffer)
     .filter((b, i, all): b is ArrayBuffer => b instanceof ArrayBuffer && all.indexOf(b) === i);
-  return new Promise<RunResult>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    theWorker().postMessage({ id, input }, transfer);
-  });
+  const answer = await call({ input }, transfer);
+  if (!answer.ok) throw new RunError(answer.message, answer.userHint);
+  return answer.result;
 }
