@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SELECT_RECIPE } from '../../../src/energygap/select_recipe.js';
 import { customSegments, customStatus, rekeyLibrary } from '../../../src/energygap/window/logic/custom-library.js';
 import {
-  bumpCounts, cleanQuery, evaluationLine, labFormula, labInitials, labMatch, labPool, listOptions, listRows,
+  bumpCounts, cleanQuery, evaluationLine, fillLine, labFormula, labInitials, labMatch, labPool, listOptions, listRows,
   pickerOptions, recordName, recordText, totalLabel, type LabContext,
 } from '../../../src/energygap/window/logic/lab.js';
 import { plainText } from '../../../src/energygap/window/logic/segments.js';
@@ -62,6 +62,13 @@ describe('list and counts', () => {
     const out = bumpCounts(counts, paths, delta);
     expect(out).toEqual(expected);
     expect(Object.keys(out)).toEqual(Object.keys(expected));
+  });
+
+  it.each([
+    [3, 0, '已帶入配方實驗室：3 味'],
+    [3, 2, '已帶入配方實驗室：3 味\u3000無法對應 2'],
+  ])('filled from a match with %i herbs and %i ingredients without a picture', (herbs, missed, line) => {
+    expect(fillLine(herbs, missed, (s) => s)).toBe(line);
   });
 
   it('a path removed and added again goes last', () => {
