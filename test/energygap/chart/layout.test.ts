@@ -40,6 +40,7 @@ describe('power range and ticks', () => {
     ['all powers 100', [100, 100], 99.92, 100.08, [100]],
     ['no finite power', [NaN, Infinity], -10.4, 140.4, [0, 40, 80, 120]],
     ['a skin-response range', [-3, 5], -3.64, 5.64, [0]],
+    ['all powers 1e20, where a step of 10 is below the number grid', [1e20, 1e20], 1e20, 1e20, [1e20]],
   ])('%s', (_name, [a, b], lo, hi, ticks) => {
     const l = lay({ preSeries: [{ note: 10, avgPower: a }, { note: 20, avgPower: b }] });
     expect(l.lo).toBeCloseTo(lo, 9);

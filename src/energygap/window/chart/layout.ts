@@ -311,7 +311,11 @@ export function layoutChart(opts: ChartOptions, env: LayoutEnv): ChartLayout | n
   hi += pad;
   const step = Math.max(10, Math.round((hi - lo) / 40) * 10);
   const ticks: number[] = [];
-  for (let k = Math.ceil(lo / step); k * step <= hi; k++) ticks.push(k * step + 0);
+  // a multiple count beyond the number grid (powers near 1e17 and above) would never advance
+  for (let k = Math.ceil(lo / step); k * step <= hi; k++) {
+    ticks.push(k * step + 0);
+    if (k + 1 === k) break;
+  }
   const tickLabel = (v: number) => String(Math.round(v));
 
   // Margins.
