@@ -1,0 +1,21 @@
+/**
+ * Sections of the reference documents: a section heading (`h4.p-head`) with the elements
+ * that follow it under the same parent, up to the next section heading.
+ */
+import type { DomElement } from './dom-like.js';
+
+export const SECTION_HEADING = 'h4.p-head';
+
+const isSectionHeading = (el: DomElement) => el.nodeName.toLowerCase() === 'h4' && el.classList.contains('p-head');
+
+/** The section headings below a document's root, in document order. */
+export function sectionHeadings(root: DomElement): DomElement[] {
+  return Array.from(root.querySelectorAll(SECTION_HEADING));
+}
+
+/** The elements of a heading's section, without the heading itself. */
+export function sectionBody(heading: DomElement): DomElement[] {
+  const out: DomElement[] = [];
+  for (let el = heading.nextElementSibling; el && !isSectionHeading(el); el = el.nextElementSibling) out.push(el);
+  return out;
+}
