@@ -210,8 +210,8 @@ describe('sections and sheet counts', () => {
   it('a section is its heading and the elements after it up to the next heading, under the same parent', () => {
     const body = el('<div><h4 class="p-head">A</h4><span class="h5">a</span><ul></ul><h4 class="p-head">B</h4><p>b</p><h4>not a heading</h4></div>');
     const [a, b] = sectionHeadings(body);
-    expect(sectionBody(a).map((e) => e.tagName)).toEqual(['SPAN', 'UL']);
-    expect(sectionBody(b).map((e) => e.tagName)).toEqual(['P', 'H4']);
+    expect(sectionBody(a).map((e) => e.nodeName)).toEqual(['SPAN', 'UL']);
+    expect(sectionBody(b).map((e) => e.nodeName)).toEqual(['P', 'H4']);
   });
 
   it.each([

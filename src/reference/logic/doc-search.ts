@@ -96,22 +96,22 @@ export function tableMatches(table: DomElement, terms: SearchTerms): boolean {
 }
 
 /** The articles of a document (class `media`), in document order. */
-export const articlesOf = (doc: DomElement | null): DomElement[] => (doc ? Array.from(doc.querySelectorAll('.media')) : []);
+export const articlesOf = <E extends DomElement>(doc: E | null): E[] => (doc ? Array.from(doc.querySelectorAll('.media')) as E[] : []);
 
 /** Formula results: the copies of the articles that are results, in document order. */
-export function searchFormulaDocument(doc: DomElement | null, terms: SearchTerms): DomElement[] {
-  return articlesOf(doc).map(copyOf).filter((copy) => formulaArticleResult(copy, terms));
+export function searchFormulaDocument<E extends DomElement>(doc: E | null, terms: SearchTerms): E[] {
+  return articlesOf(doc).map((a) => copyOf(a) as E).filter((copy) => formulaArticleResult(copy, terms));
 }
 
 /**
  * Meridian results: the copies of the articles that are results, in document order, then
  * a marked copy of the first lookup table that matches (at most one).
  */
-export function searchMeridianDocument(doc: DomElement | null, terms: SearchTerms): DomElement[] {
-  const results = articlesOf(doc).map(copyOf).filter((copy) => meridianArticleResult(copy, terms));
+export function searchMeridianDocument<E extends DomElement>(doc: E | null, terms: SearchTerms): E[] {
+  const results = articlesOf(doc).map((a) => copyOf(a) as E).filter((copy) => meridianArticleResult(copy, terms));
   const table = doc ? Array.from(doc.querySelectorAll('table.qurey-table')).find((t) => tableMatches(t, terms)) : undefined;
   if (table) {
-    const copy = copyOf(table);
+    const copy = copyOf(table) as E;
     markInPlace(copy, terms.keywords, terms.marks);
     results.push(copy);
   }
