@@ -13,6 +13,7 @@ import { installAddCarriers } from './add-carriers.js';
 import { installOverlays } from '../playback/install.js';
 import { installReference } from '../reference/install.js';
 import { installSchedule } from '../playback/schedule-install.js';
+import { installReferenceDocuments } from '../reference/documents-install.js';
 
 // The page's surface for the other parts' scripts and for tests driving the window.
 Object.assign(window, { __oruvelWorkspace: { ...carriers, ...tabs, mainState, seams, installSeams } });
@@ -23,4 +24,5 @@ installAddCarriers();
 installOverlays();
 installReference();
 installSchedule();
+installReferenceDocuments();
 startMainWindow().catch((err: unknown) => console.error('main window start-up failed:', err));

@@ -9,13 +9,13 @@ export const SECTION_HEADING = 'h4.p-head';
 const isSectionHeading = (el: DomElement) => el.nodeName.toLowerCase() === 'h4' && el.classList.contains('p-head');
 
 /** The section headings below a document's root, in document order. */
-export function sectionHeadings(root: DomElement): DomElement[] {
-  return Array.from(root.querySelectorAll(SECTION_HEADING));
+export function sectionHeadings<E extends DomElement>(root: E): E[] {
+  return Array.from(root.querySelectorAll(SECTION_HEADING)) as E[];
 }
 
 /** The elements of a heading's section, without the heading itself. */
-export function sectionBody(heading: DomElement): DomElement[] {
-  const out: DomElement[] = [];
-  for (let el = heading.nextElementSibling; el && !isSectionHeading(el); el = el.nextElementSibling) out.push(el);
+export function sectionBody<E extends DomElement>(heading: E): E[] {
+  const out: E[] = [];
+  for (let el = heading.nextElementSibling; el && !isSectionHeading(el); el = el.nextElementSibling) out.push(el as E);
   return out;
 }

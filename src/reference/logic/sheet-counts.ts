@@ -26,8 +26,8 @@ export function sheetCount(link: DomElement): number {
 }
 
 /** The other links of a title link's line: the links beside it under its parent, in document order. */
-export function lineLinks(title: DomElement): DomElement[] {
+export function lineLinks<E extends DomElement>(title: E): E[] {
   const parent = title.parentElement;
   if (!parent) return [];
-  return Array.from(parent.childNodes).filter((n): n is DomElement => isElement(n) && tagOf(n) === 'a' && n !== title);
+  return Array.from(parent.childNodes).filter((n): n is E => isElement(n) && tagOf(n) === 'a' && n !== title);
 }
