@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { startApp, type AppHandle } from '../harness/app.js';
+
+// The reference documents in the main window and the keyword search of the top bar.
+let app: AppHandle;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.mainWithoutPrompt();
+  await documentsShown();
+});
+afterAll(() => app?.close());
+
+async function documentsShown(): Promise<void> {
+  await page.waitForFunction(() => !!document.querySelector('#medical-doc .p-head') && !!document.querySelector('#meridian-doc .p-head'), { timeout: 10_000 });
+}
+
+/** Restarts the page in a language, as the next start after a choice in the settings window. */
+async function restartIn(lang: string): Promise<void> {
+  await page.evaluate((code) => localStorage.setItem('lang', code), lang);
+  await page.reload();
+  await page.waitForSelector('.swal2-container .swal2-close');
+  await page.$eval('.swal2-container .swal2-close', (b) => (b as HTMLElement).click());
+  await page.waitForSelector('.swal2-container', { hidden: true });
+  await documentsShown();
+}
+
+async function typeInBox(text: string): Promise<void> {
+  await page.click('input.search');
+  await page.keyboard.type(text);
+}
+/** Waits until the opened pane has slid fully into the window. */
+const paneInPlace = () => page.waitForFunction(() => {
+  const r = document.querySelector('.search-result-pane')!.getBoundingClientRect();
+  return r.right <= window.innerWidth && getComputedStyle(document.querySelector('.search-result-pane')!).transform === 'none';
+}, { timeout: 5_000 });
+const clearBox = () => page.$eval('input.search', (box) => {
+  const input = box as HTMLInputElement;
+  input.value = '';
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+});
+
+/** What the pane and the documents show. */
+const seen = () => page.evaluate(() => {
+  const results = (sel: string) => Array.from(document.querySelectorAll(`${sel} > *`)).map((r) => r.querySelector('h4')?.textContent ?? r.querySelector('caption')?.textContent ?? r.textContent);
+  const folded = (id: string) => {
+    const body = Array.from(document.querySelectorAll(`#${id} .p-head`)).flatMap((h) => {
+      const out: Element[] = [];
+      for (let e = h.nextElementSibling; e && !e.matches('h4.p-head'); e = e.nextElementSibling) out.push(e);
+      return out;
+    });
+    const hidden = body.filter((e) => getComputedStyle(e).display === 'none').length;
+    return hidden === body.length ? 'folded' : hidden === 0 ? 'expanded' : 'partly';
+  };
+  const pane = document.querySelector('.search-result-pane')!;
+  return {
+    open: pane.classList.contains('sb-active') && getComputedStyle(pane).visibility === 'visible',
+    title: pane.querySelector('.side-title')!.textContent,
+    medical: results('#oruvel-search-result-medical .medical-doc'),
+    meridian: results('#oruvel-search-result-meridian .meridian-doc'),
+    marks: Array.from(pane.querySelectorAll('.oruvel-highlight')).map((m) => m.textContent),
+    subHeadings: Array.from(pane.querySelectorAll('#oruvel-search-result-meridian .h5')).map((m) => m.textContent),
+    medicalDoc: folded('medical-doc'),
+    meridianDoc: folded('meridian-doc'),
+    paneHtml: pane.innerHTML,
+  };
+});
+
+describe('the reference documents', () => {
+  it('load folded; a section heading unfolds and folds its section, headings in the results do not', async () => {
+    expect(await seen()).toMatchObject({ open: false, medicalDoc: 'folded', meridianDoc: 'folded', title: '搜尋結果', medical: ['查無任何相關資料!'] });
+    const third = '#medical-doc .media:nth-of-type(3) .p-head';
+    const sectionShown = () => page.$eval(third, (h) => getComputedStyle(h.nextElementSibling!).display !== 'none');
+    expect(await page.$eval(third, (h) => getComputedStyle(h).cursor)).toBe('pointer');
+    await page.click('.help-nav-tabs a[data-pane="#medical-tab"]');
+    await page.$eval(third, (h) => (h as HTMLElement).click());
+    expect(await sectionShown()).toBe(true);
+    await page.$eval(third, (h) => (h as HTMLElement).click());
+    expect(await sectionShown()).toBe(false);
+  });
+});
+
+describe('the keyword search', () => {
+  it('"頭痛 耳鳴" in Traditional Chinese lists the matching articles with marks and opens the pane', async () => {
+    await typeInBox('頭痛 耳鳴');
+    const s = await seen();
+    expect(s).toMatchObject({
+      open: true, title: '搜尋結果: 頭痛 耳鳴',
+      medical: ['3. 頭痛 眩暈'], meridian: ['1. 頭面部', '2. 眼耳鼻'], subHeadings: ['1. 頭痛', '2. 耳鳴'],
+      marks: ['頭痛', '頭痛', '耳鳴'], medicalDoc: 'folded', meridianDoc: 'folded',
+    });
+    // result headings are no toggles
+    await page.$eval('#oruvel-search-result-medical .p-head', (h) => (h as HTMLElement).click());
+    expect((await seen()).paneHtml).toBe(s.paneHtml);
+  });
+
+  it('clearing the box leaves both documents expanded and the results as they were', async () => {
+    const before = await seen();
+    await clearBox();
+    const after = await seen();
+    expect(after).toMatchObject({ medicalDoc: 'expanded', meridianDoc: 'expanded', open: true });
+    expect(after.paneHtml).toBe(before.paneHtml);
+  });
+
+  it('the close button closes the pane; a box of spaces finds nothing and keeps the pane closed until Enter', async () => {
+    await paneInPlace();
+    await page.click('.search-result-pane .sb-close');
+    expect((await seen()).open).toBe(false);
+    await typeInBox('   ');
+    expect(await seen()).toMatchObject({
+      open: false, title: '搜尋結果:    ', medical: ['查無任何相關資料!'], meridian: ['查無任何相關資料!'], medicalDoc: 'expanded', meridianDoc: 'expanded',
+    });
+    await page.keyboard.press('Enter');
+    expect((await seen()).open).toBe(true);
+    await clearBox();
+  });
+
+  it('a keyword that looks like markup is shown as text', async () => {
+    const keyword = '<img src=x onerror=alert(1)>';
+    await typeInBox(keyword);
+    const s = await seen();
+    expect(s.title).toBe(`搜尋結果: ${keyword}`);
+    expect(await page.$$eval('.search-result-pane img', (imgs) => imgs.length)).toBe(0);
+    await clearBox();
+  });
+
+  it('in English the same search lists the articles without marks, and no result reads as translated', async () => {
+    await restartIn('en-us');
+    await typeInBox('headache tinnitus');
+    expect(await seen()).toMatchObject({
+      open: true, title: 'Search results: headache tinnitus',
+      medical: ['3. Headache and dizziness'], meridian: ['1. Head and face', '2. Eyes, ears and nose'], marks: [],
+    });
+    await clearBox();
+    await typeInBox('zzz');
+    expect(await seen()).toMatchObject({ medical: ['No results!'], meridian: ['No results!'] });
+    await clearBox();
+    await restartIn('zh-tw');
+  });
+});
