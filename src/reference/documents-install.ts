@@ -7,19 +7,8 @@
 import './documents.css';
 import { installSeams, seams } from '../workspace/seams.js';
 import { onPress } from '../workspace/ui.js';
-import { formulaLinkPressed, loadReferenceDocuments, toggleSection, type FormulaPictures } from './documents.js';
+import { formulaLinkPressed, loadReferenceDocuments, toggleSection } from './documents.js';
 import { bindSearchBox, closeSearchPane } from './search-pane.js';
-
-let pictures: FormulaPictures = {
-  linkName: (link) => link.textContent?.trim() ?? '',
-  resolve: () => undefined,
-  add: () => Promise.resolve(),
-};
-
-/** Gives the formula links the formula collection's names, pictures and carriers. */
-export function installFormulaPictures(p: FormulaPictures): void {
-  pictures = p;
-}
 
 export function bindDocumentHandlers(): void {
   document.addEventListener('click', (ev) => {
@@ -27,7 +16,7 @@ export function bindDocumentHandlers(): void {
     if (heading) toggleSection(heading);
   });
   onPress(document, '.medical-doc .media-body a', (_ev, link) => {
-    formulaLinkPressed(link, pictures).catch((err: unknown) => console.error('formula link failed:', err));
+    formulaLinkPressed(link).catch((err: unknown) => console.error('formula link failed:', err));
   });
   const close = document.querySelector('.search-result-pane .sb-close');
   if (close) onPress(close, () => closeSearchPane());

@@ -6,6 +6,8 @@
 import { selectLang } from '../lang/index.js';
 import { sectionBody, sectionHeadings } from './logic/sections.js';
 import { lineLinks, sheetCount } from './logic/sheet-counts.js';
+import { linkName } from './logic/links.js';
+import { addFormulaPicture, resolveFormula } from './formula-pane.js';
 
 export type DocumentKind = 'medical' | 'meridian';
 
@@ -67,28 +69,21 @@ export function loadReferenceDocuments(): void {
   documentsLoaded = Promise.all([loadDocument('medical'), loadDocument('meridian')]).then(() => {});
 }
 
-/** What formula links need from the formula collection: a link's name, its picture, and adding it. */
-export interface FormulaPictures {
-  linkName(link: HTMLElement): string;
-  resolve(name: string): string | undefined;
-  add(title: string, imgSrc: string): Promise<void>;
-}
-
 /**
  * A press on a link of a formula document or of the formula search results: a title link
  * adds every other formula of its line as many times as its count; any other link adds
  * its own formula once. A name without a picture is logged as "<name> not found.".
  */
-export async function formulaLinkPressed(link: HTMLElement, pictures: FormulaPictures): Promise<void> {
+export async function formulaLinkPressed(link: HTMLElement): Promise<void> {
   const plan = link.classList.contains('media-item-title')
-    ? lineLinks(link).map((other) => ({ name: pictures.linkName(other), count: sheetCount(other) }))
-    : [{ name: pictures.linkName(link), count: 1 }];
+    ? lineLinks(link).map((other) => ({ name: linkName(other), count: sheetCount(other) }))
+    : [{ name: linkName(link), count: 1 }];
   for (const { name, count } of plan) {
-    const src = pictures.resolve(name);
+    const src = resolveFormula(name);
     if (src === undefined) {
       console.log(`${name} not found.`);
       continue;
     }
-    for (let i = 0; i < count; i++) await pictures.add(name, src);
+    for (let i = 0; i < count; i++) await addFormulaPicture(name, src);
   }
 }

@@ -140,3 +140,66 @@ describe('the keyword search', () => {
     await restartIn('zh-tw');
   });
 });
+
+describe('formula and acupoint links in the documents and in the results', () => {
+  const carriers = () => page.$$eval('.project-tab-content.active > .project-resource', (ps) => ps.map((p) => (p as HTMLElement).dataset.resourceTitle));
+  const waitCarriers = (n: number) => page.waitForFunction((n) => document.querySelectorAll('.project-tab-content.active > .project-resource').length === n, { timeout: 10_000 }, n);
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    page.on('console', (m) => logged.push(m.text()));
+    await page.evaluate(async () => {
+      const { state } = (window as unknown as { __oruvelReference: { state: { medicalLoaded: Promise<void> } } }).__oruvelReference;
+      await state.medicalLoaded;
+      document.getElementById('open-new-project')!.click();
+    });
+    await page.waitForSelector('.project-tab-content.active');
+    // A line of the formula document with the counts (X2), none and (X3), and a name the library lacks.
+    await page.evaluate(() => {
+      const li = document.createElement('li');
+      li.id = 'test-line';
+      li.innerHTML = '<a class="media-item-title">9)</a><a>桂枝湯<span class="med3c">ㄍ(X2)</span></a><span class="med2a">+</span>'
+        + '<a>大棗<span class="med3c">ㄉ</span></a><span class="med2a">+</span><a>麻黃湯<span class="med3c">ㄇ(X3)</span></a>'
+        + '<span class="med2a">+</span><a>無此方<span class="med3c">ㄨ</span></a>';
+      document.querySelector('#medical-doc .media-body ul')!.appendChild(li);
+    });
+  });
+
+  it('a title link adds each formula of its line as many times as its count, in order; an unknown name is logged', async () => {
+    await page.$eval('#test-line .media-item-title', (a) => (a as HTMLElement).click());
+    await waitCarriers(6);
+    expect(await carriers()).toEqual(['桂枝湯', '桂枝湯', '大棗', '麻黃湯', '麻黃湯', '麻黃湯']);
+    expect(logged).toContain('無此方 not found.');
+  });
+
+  it('a formula link alone adds one picture, also from a click on its count span', async () => {
+    await page.$eval('#test-line a:nth-of-type(2)', (a) => (a as HTMLElement).click());
+    await waitCarriers(7);
+    await page.$eval('#test-line a:nth-of-type(4) .med3c', (s) => (s as HTMLElement).click());
+    await waitCarriers(8);
+    expect((await carriers()).slice(6)).toEqual(['桂枝湯', '麻黃湯']);
+  });
+
+  it('a formula link of the results adds its formula by its whole name, partly marked', async () => {
+    await clearBox();
+    await typeInBox('桂枝');
+    const link = await page.evaluateHandle(() => [...document.querySelectorAll('#oruvel-search-result-medical a')].find((a) => a.querySelector('.oruvel-highlight'))!);
+    expect(await link.evaluate((a) => a.innerHTML)).toBe('<span class="oruvel-highlight">桂枝</span>湯<span class="med3c">ㄍ(X2)</span>');
+    await link.evaluate((a) => (a as HTMLElement).click());
+    await waitCarriers(9);
+    expect((await carriers())[8]).toBe('桂枝湯');
+  });
+
+  it('an acupoint link of the results opens the side dialog of its meridian', async () => {
+    await clearBox();
+    await typeInBox('頭痛');
+    await page.$eval('#oruvel-search-result-meridian a[data-points-left]', (a) => (a as HTMLElement).click());
+    await page.waitForSelector('.swal2-popup');
+    expect(await page.$eval('.swal2-html-container', (e) => e.textContent)).toMatch(/^大腸經有區分左和右/);
+    await page.click('.swal2-confirm');
+    await page.waitForSelector('.swal2-container', { hidden: true });
+    await waitCarriers(10);
+    expect((await carriers())[9]).toBe('大腸經左');
+    await clearBox();
+  });
+});

@@ -5,7 +5,8 @@
  */
 import { copyOf, tagOf, textOf, type DomElement } from './dom-like.js';
 import { checkInKeyword } from './keywords.js';
-import { HIGHLIGHT_CLASS, markInPlace, replaceWithHighlighted } from './highlight.js';
+import { markInPlace, replaceWithHighlighted } from './highlight.js';
+import { HIGHLIGHT_CLASS } from './links.js';
 
 export interface SearchTerms {
   keywords: readonly string[];

@@ -5,8 +5,7 @@
  */
 import { isElement, tagOf, TEXT_NODE, textOf, type DomChild, type DomDocument, type DomElement, type DomNode } from './dom-like.js';
 import { replaceKeyword, type TextPiece } from './keywords.js';
-
-export const HIGHLIGHT_CLASS = 'oruvel-highlight';
+import { HIGHLIGHT_CLASS } from './links.js';
 
 function asNodes(doc: DomDocument, pieces: readonly TextPiece[]): (DomNode | string)[] {
   return pieces.map((p) => {

@@ -3,7 +3,7 @@
  * and a whole number, the number of pictures that a press on its line's title link adds.
  */
 import { isElement, tagOf, textOf, type DomElement } from './dom-like.js';
-import { HIGHLIGHT_CLASS } from './highlight.js';
+import { HIGHLIGHT_CLASS } from './links.js';
 
 /** The most pictures one link adds, whatever its count says. */
 export const MAX_SHEETS = 100;
