@@ -202,6 +202,9 @@ describe('meridian results and lookup tables', () => {
     const results = searchFormulaDocument(doc, on('白芷'));
     expect(results.map((r) => r.querySelector('h4')!.textContent)).toEqual(['1. 感冒', '3. 白芷']);
     expect(searchFormulaDocument(doc, on())).toEqual([]);
+    // a document that did not load finds nothing
+    expect(searchFormulaDocument(null, on('白芷'))).toEqual([]);
+    expect(searchMeridianDocument(null, on('白芷'))).toEqual([]);
     expect(doc.outerHTML).toBe(before);
   });
 });
