@@ -30,7 +30,7 @@ const idAt = (b: Uint8Array, at: number) => String.fromCharCode(b[at], b[at + 1]
 
 /**
  * The format and data chunk of a 16-bit PCM WAV, or null for any other file. Throws
- * on a "fmt " chunk too short to hold its fields, without reading past the bytes.
+ * on a "fmt " chunk whose fields would lie past the end of the bytes.
  * The format chunk has to come before the data (else there is no header to keep).
  */
 export function parseWav(buf: Uint8Array): ParsedWav | null {
@@ -46,7 +46,7 @@ export function parseWav(buf: Uint8Array): ParsedWav | null {
     const size = v.getUint32(at + 4, true);
     const body = at + 8;
     if (id === 'fmt ') {
-      if (size < 16 || body + 16 > buf.length) throw new RangeError(`the "fmt " chunk at ${at} is truncated`);
+      if (body + 16 > buf.length) throw new RangeError(`the "fmt " chunk at ${at} is truncated`);
       fmt = { channels: v.getUint16(body + 2, true), blockAlign: v.getUint16(body + 12, true), bitsPerSample: v.getUint16(body + 14, true) };
       fmtAt = at;
     } else if (id === 'data') {

@@ -159,8 +159,13 @@ describe('trimWav', () => {
     cut.set(chunk('fmt ', new Uint8Array(16)).subarray(0, 10), 40);
     expect(() => parseWav(cut)).toThrow(RangeError);
     expect(() => trimWav(cut, -40)).toThrow(RangeError);
-    const short = wav({ loud: { 5: 9000 }, samples: 30 });
-    new DataView(short.buffer).setUint32(16, 8, true);
-    expect(() => trimWav(short, -40)).toThrow(RangeError);
+  });
+
+  it.each([8, 14])('returns the very input when its "fmt " chunk declares %d bytes and the bytes after it are there', (declared) => {
+    const input = wav({ loud: { 5000: 9000 } });
+    new DataView(input.buffer).setUint32(16, declared, true);
+    const copy = input.slice();
+    expect(trimWav(input, -40)).toBe(input);
+    expect(input).toEqual(copy);
   });
 });
