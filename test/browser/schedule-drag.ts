@@ -9,10 +9,17 @@ export async function dragToSlot(page: Page, item: string, time: string): Promis
   const col = (await (await page.$('.fc-timegrid-col[data-date]'))!.boundingBox())!;
   const slot = (await (await page.$(`.fc-timegrid-slot-lane[data-time="${time}"]`))!.boundingBox())!;
   const date = await page.$eval('.fc-timegrid-col[data-date]', (c) => (c as HTMLElement).dataset.date!);
+  const pause = () => new Promise((r) => setTimeout(r, 60));
   await page.mouse.move(from.x + 10, from.y + 8);
   await page.mouse.down();
+  await pause();
+  // the calendar starts a drag only after the pointer has moved a few pixels, and tracks it by frames
   await page.mouse.move(from.x + 30, from.y + 30, { steps: 5 });
+  await pause();
   await page.mouse.move(col.x + col.width / 2, slot.y + 3, { steps: 15 });
+  await pause();
+  await page.mouse.move(col.x + col.width / 2 + 1, slot.y + 4);
+  await pause();
   await page.mouse.up();
   const [y, m, d] = date.split('-').map(Number);
   const [hh, mm] = time.split(':').map(Number);
