@@ -122,4 +122,22 @@ describe('the skin-response panel', () => {
     await waitText(eg, SEL.midiStatus, /^載入失敗：找不到量能／強度欄位$/);
     expect(await text(eg, SEL.slotInfo('B'))).toBe('尚未擷取');
   });
+
+  it('keeps the run status line when the match of a library button is dropped for want of targets', async () => {
+    const load = async (name: string, rows: string[]) => {
+      writeFileSync(join(dir, name), ['Time_Seconds,Event,Note,Velocity_GSR', ...rows].join('\n'));
+      await eg.click(SEL.slotCsv('A'));
+      await (await eg.$(SEL.csvFile) as ElementHandle<HTMLInputElement>).uploadFile(join(dir, name));
+      await eg.waitForFunction((n) => (window as unknown as { __oruvelEnergy: { eg: { fileName?: string } } }).__oruvelEnergy.eg.fileName === n, {}, name);
+    };
+    // two notes well under their neighbours are gaps
+    await load('gaps.csv', Array.from({ length: 60 }, (_v, i) => `${(i * 0.05).toFixed(4)},Trigger,${40 + (i % 30)},${i % 30 === 12 || i % 30 === 20 ? 15 : 80 + (i % 7)}`));
+    await eg.click(SEL.lib('all'));
+    expect(await eg.evaluate(() => (window as unknown as { __oruvelEnergy: { eg: { match: unknown } } }).__oruvelEnergy.eg.match !== null)).toBe(true);
+    // one note only: no gaps, so the match is dropped, and the run's own status line stays
+    await load('flat.csv', Array.from({ length: 50 }, (_v, i) => `${(i * 0.05).toFixed(4)},Trigger,64,${40 + i}`));
+    expect(await text(eg, SEL.status)).toMatch(/^皮電資料：50 筆　總體量能 \d+\.\d\/127　健康線 \d+\.\d　缺口 0　過載 \d+$/);
+    expect(await text(eg, SEL.recipeList)).toBe('無配對結果');
+    expect(await eg.$eval(SEL.toProject, (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
 });

@@ -124,22 +124,25 @@ export function showMatch(m: ShownMatch | null): void {
   renderReport();
 }
 
-/** A match that cannot be made (no pre-test or no targets): nothing is left that could be loaded. */
-function noTargets(): void {
+/**
+ * A match that cannot be made (no pre-test or no targets): nothing is left that could be
+ * loaded. A click says why in the status line; after a run that line keeps the run's text.
+ */
+function noTargets(say: boolean): void {
   eg.match = null;
   libraryMatch = null;
   renderRecipe(null);
   $(SEL.weightNote).textContent = '';
   syncLoadButton();
   renderReport();
-  status(_('沒有目標頻段數據'));
+  if (say) status(_('沒有目標頻段數據'));
 }
 
-/** Matches the pre-test against the chosen library and updates the view. */
-export function runMatch(): void {
+/** Matches the pre-test against the chosen library and updates the view (`afterRun` for the match after a run). */
+export function runMatch(afterRun = false): void {
   const pre = eg.pre;
   if (!pre || Object.keys(pre.targetData ?? {}).length === 0) {
-    noTargets();
+    noTargets(!afterRun);
     return;
   }
   const a = alphaVal();
@@ -183,7 +186,7 @@ function onLibrary(mode: string): void {
 
 /** After a run: a match of a library button is made again for the analysis now on screen. */
 function afterRun(): void {
-  if (eg.match !== null && eg.match === libraryMatch) runMatch();
+  if (eg.match !== null && eg.match === libraryMatch) runMatch(true);
 }
 
 /** The load button: the formula's herb pictures and the pre-test recording go to the main window. */
