@@ -183,7 +183,8 @@ describe('in-place recording in the energy matching window', () => {
     await eg.waitForFunction((s) => document.querySelector(s)!.textContent === '02:05', { timeout: 5000 }, SEL.micTimer);
     statusLog();
     await eg.evaluate((sel) => { (window as unknown as { __oruvelEnergy: { mic: { sec: number } } }).__oruvelEnergy.mic.sec = 125; (document.querySelector(sel) as HTMLElement).click(); }, SEL.micOpen);
-    await statusShown('已取消存檔');
+    // an earlier test's cancel is among the texts seen already: wait for this stop's own text
+    await statusShown('錄音完成：125 秒');
     expect((await statusLog())[0]).toBe('錄音完成：125 秒');
     expect(await text(SEL.micTimer)).toBe('02:05');
   }, 30_000);
