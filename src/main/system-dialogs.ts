@@ -171,13 +171,15 @@ export type ProgramAnswer = { chosen: string[] } | { cancelled: true } | { faile
 /**
  * Reads a program's exit: its output lines are the chosen paths. The Linux programs
  * exit with 1 both when cancelled and when they cannot open the display; the latter
- * says so on its error output.
+ * says so on its error output. osascript and PowerShell exit with 1 on any error: a
+ * cancel there is osascript's "User canceled" (-128), or PowerShell's empty answer.
  */
-export function readAnswer(code: number | null, stdout: string, stderr: string): ProgramAnswer {
+export function readAnswer(code: number | null, stdout: string, stderr: string, tool?: DialogTool): ProgramAnswer {
   const lines = stdout.split(/\r?\n/).map((l) => l.replace(/\r$/, '')).filter((l) => l !== '');
   if (code === 0 && lines.length) return { chosen: lines };
   if (/cannot open display|could not connect to display|unable to init server/i.test(stderr)) return { failed: stderr.trim() };
-  if (code === 0 || code === 1) return { cancelled: true };
+  const cancelledByOne = tool === 'osascript' ? /\(-128\)/.test(stderr) : tool !== 'powershell';
+  if (code === 0 || (code === 1 && cancelledByOne)) return { cancelled: true };
   return { failed: stderr.trim() || `exit status ${code}` };
 }
 
@@ -188,7 +190,7 @@ export function runDialog(p: DialogProgram, req: ProgramRequest, env: NodeJS.Pro
     execFile(c.cmd, c.args, { encoding: 'utf8', windowsHide: false, maxBuffer: 4 << 20, env: { ...env, ...c.env } }, (err, stdout, stderr) => {
       const e = err as (NodeJS.ErrnoException & { code?: unknown }) | null;
       if (e && typeof e.code === 'string') return resolve({ failed: `${c.cmd}: ${e.code}` });
-      resolve(readAnswer(e ? (typeof e.code === 'number' ? e.code : null) : 0, String(stdout ?? ''), String(stderr ?? '')));
+      resolve(readAnswer(e ? (typeof e.code === 'number' ? e.code : null) : 0, String(stdout ?? ''), String(stderr ?? ''), p.tool));
     });
   });
 }

@@ -63,6 +63,17 @@ describe('dialog program command lines', () => {
   ])('reads exit %i with %j', (code, out, err, answer) => {
     expect(readAnswer(code, out, err)).toEqual(answer);
   });
+
+  // osascript and PowerShell exit with 1 on any error; only osascript's "User canceled" is a cancel.
+  it.each([
+    ['osascript', 1, 'osascript: execution error: User canceled. (-128)', { cancelled: true }],
+    ['osascript', 1, 'osascript: execution error: Can’t make file into type alias. (-1700)', { failed: 'osascript: execution error: Can’t make file into type alias. (-1700)' }],
+    ['powershell', 0, '', { cancelled: true }],
+    ['powershell', 1, 'Exception calling "ShowDialog" with "0" argument(s)', { failed: 'Exception calling "ShowDialog" with "0" argument(s)' }],
+    ['powershell', 1, '', { failed: 'exit status 1' }],
+  ] as const)('%s: exit %i with %j', (tool, code, err, answer) => {
+    expect(readAnswer(code, '', err, tool)).toEqual(answer);
+  });
 });
 
 describe.skipIf(process.platform === 'win32')('finding the dialog program', () => {
