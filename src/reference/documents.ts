@@ -53,9 +53,9 @@ export async function loadDocument(kind: DocumentKind): Promise<void> {
     const template = document.createElement('template');
     template.innerHTML = html;
     container.replaceChildren(template.content);
-    const root = documentRoot(kind);
-    for (const heading of root ? sectionHeadings(root) : []) heading.style.cursor = 'pointer';
-    collapseSections(root);
+    // The headings' pointer cursor is a rule of documents.css on the documents alone, so
+    // the copies in the search results do not look like toggles.
+    collapseSections(documentRoot(kind));
   } catch (err) {
     console.error(`${path} not loaded:`, err);
   }

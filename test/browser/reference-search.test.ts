@@ -91,7 +91,8 @@ describe('the keyword search', () => {
       medical: ['3. 頭痛 眩暈'], meridian: ['1. 頭面部', '2. 眼耳鼻'], subHeadings: ['1. 頭痛', '2. 耳鳴'],
       marks: ['頭痛', '頭痛', '耳鳴'], medicalDoc: 'folded', meridianDoc: 'folded',
     });
-    // result headings are no toggles
+    // result headings are no toggles, and do not look like ones
+    expect(await page.$eval('#oruvel-search-result-medical .p-head', (h) => getComputedStyle(h).cursor)).not.toBe('pointer');
     await page.$eval('#oruvel-search-result-medical .p-head', (h) => (h as HTMLElement).click());
     expect((await seen()).paneHtml).toBe(s.paneHtml);
   });
