@@ -158,6 +158,9 @@ function Script(): void {
     timeZone: 'local',
     initialView: 'timeGridWeek',
     allDaySlot: false,
+    // runs at one time beyond these fold into a "+n" link: a stored list with thousands of
+    // runs at one time would otherwise exhaust the calendar's layout recursion
+    eventMaxStack: 50,
     headerToolbar: { left: 'prev,next today', center: 'title', right: 'dayGridMonth,timeGridWeek,timeGridDay' },
     defaultTimedEventDuration: '01:00:00',
     forceEventDuration: true,

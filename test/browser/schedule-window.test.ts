@@ -134,6 +134,23 @@ describe('the schedule window', () => {
     expect(await runs()).toEqual([]);
   });
 
+  it('opens a stored list of thousands of runs at one time, and saves them all again', async () => {
+    const at = new Date();
+    at.setHours(10, 0, 0, 0);
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      _id: `r${i}`, start: at.toISOString(), end: new Date(at.getTime() + 3_600_000).toISOString(), _path: join(user, 'alpha.oruvelsrc'),
+    }));
+    await page.evaluate((v) => localStorage.setItem('clientEvents', v), JSON.stringify(many));
+    try {
+      await reopen();
+      expect(await runs()).toHaveLength(3000);
+      await page.click('#save');
+      expect((await stored() as unknown[]).length).toBe(3000);
+    } finally {
+      await main.evaluate(() => localStorage.setItem('clientEvents', '[]'));
+    }
+  });
+
   it.each([['en-us', 'today'], ['ja-jp', '今日']])('shows the calendar in the language %s', async (lang, today) => {
     await reopen(lang);
     expect(await page.$eval('.fc-today-button', (b) => b.textContent)).toBe(today);
