@@ -18,7 +18,7 @@ import { host } from '../host/client.js';
 import { showMenu, type MenuEntry } from './context-menu.js';
 import { CLIENT_EVENTS, parseClientEvents, type ScheduleRecord } from './logic/schedule-records.js';
 import {
-  carrierTitles, dragPayload, NO_SOUND_COLOUR, newScheduleId, projectTitle, soundName, SOUND_COLOUR, toCalendarEvent, toScheduleRecord,
+  calendarEventsOf, carrierTitles, dragPayload, NO_SOUND_COLOUR, newScheduleId, projectTitle, soundName, SOUND_COLOUR, toScheduleRecord,
 } from './logic/schedule-window.js';
 
 const LOCALES: Record<string, { code: string; locale?: unknown }> = {
@@ -167,7 +167,7 @@ function Script(): void {
     editable: true,
     droppable: true,
     height: 'auto',
-    events: eventsObject.map(toCalendarEvent),
+    events: calendarEventsOf(eventsObject, makeId),
     eventReceive: (info) => {
       // a drop on a day of the month view: a run from 00:00 to 01:00 of that day
       if (info.event.allDay && info.event.start) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planPass, type PollTab } from '../../src/playback/logic/schedule-plan.js';
 import { localIso, parseClientEvents, timeOf, type ScheduleRecord } from '../../src/playback/logic/schedule-records.js';
+import { calendarEventsOf } from '../../src/playback/logic/schedule-window.js';
 import { createPlayAll, createSchedulePoll, type RotationTab } from '../../src/playback/schedule-poll.js';
 
 const at = (hhmm: string, day = 26) => new Date(2026, 11, day, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3, 5))).getTime();
@@ -23,6 +24,19 @@ describe('stored runs', () => {
     const ms = at('09:30');
     expect(timeOf(localIso(ms))).toBe(ms);
     expect(localIso(ms)).toMatch(/^2026-12-26T09:30:00[+-]\d{2}:\d{2}$/);
+  });
+});
+
+describe('stored runs in the schedule window', () => {
+  it('gives a run without a usable schedule id, or with one an earlier run carries, a fresh id', () => {
+    let n = 0;
+    const ids = calendarEventsOf(
+      [{ _id: 'a' }, {}, { _id: 7 }, { _id: '' }, { _id: 'a' }, { _id: 'n1' }] as unknown as ScheduleRecord[],
+      () => `n${n++}`,
+    ).map((e) => e.id);
+    expect(ids[0]).toBe('a');
+    expect(ids[5]).toBe('n1');
+    expect(new Set(ids).size).toBe(6);
   });
 });
 

@@ -38,6 +38,26 @@ export function toCalendarEvent(r: ScheduleRecord): CalendarEventInput {
   return e;
 }
 
+/**
+ * The calendar's runs of the stored list. A run without a usable schedule id, or with
+ * one an earlier run carries (a hand-edited list), gets a fresh id: the run menu and the
+ * poll address runs by it, so no two may share one.
+ */
+export function calendarEventsOf(records: readonly ScheduleRecord[], make: () => string): CalendarEventInput[] {
+  const usable = (id: unknown): id is string => typeof id === 'string' && id !== '';
+  const taken = new Set(records.map((r) => r._id).filter(usable));
+  const seen = new Set<string>();
+  return records.map((r) => {
+    const e = toCalendarEvent(r);
+    if (!usable(r._id) || seen.has(r._id)) {
+      e.id = newScheduleId(taken, make);
+      taken.add(e.id);
+    }
+    seen.add(e.id);
+    return e;
+  });
+}
+
 /** The stored record of a run: its own fields first, then whatever else the run keeps. */
 export function toScheduleRecord(e: CalendarEventLike): ScheduleRecord {
   const p = e.extendedProps;
