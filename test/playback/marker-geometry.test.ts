@@ -120,6 +120,11 @@ describe('dot grid', () => {
     }
   });
 
+  it('gives no grid of more dots than a picture can hold (a carrier stored at a huge size)', () => {
+    expect(dotGrid({ x: 0, y: 0, w: 20_010, h: 20_010 }, 5)).toMatchObject({ H: 0, V: 0, centres: [] });
+    expect(dotGrid({ x: 0, y: 0, w: 1920, h: 1080 }, 1).centres).toHaveLength(960 * 540);
+  });
+
   /** The grid as a reviewer states it, one direction: the positions of the columns over a side. */
   function equivalentAxis(side: number, r: number): number[] {
     const D = 2 * r;

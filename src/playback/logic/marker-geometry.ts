@@ -128,25 +128,27 @@ function gridAxis(side: number, r: number): { count: number; margin: number; edg
 
 /** Sides beyond this many pixels are no overlay's; they give no grid rather than an endless loop. */
 export const MAX_GRID_SIDE = 100_000;
+/** More dots than this are no picture's grid (a full screen at radius 1 has about half a million). */
+export const MAX_GRID_DOTS = 1_000_000;
 
 /**
  * The dot grid of a box with dot radius r: H dots per row and V rows, the columns from
  * the left edge to the right edge (the rows likewise) with a gap between neighbours.
  * A centre with a coordinate that is not a number is left out (no columns or no rows).
- * Boxes that are not finite or wider or higher than MAX_GRID_SIDE, and radii below 1,
- * give no grid.
+ * Boxes that are not finite or wider or higher than MAX_GRID_SIDE, radii below 1, and
+ * grids of more than MAX_GRID_DOTS dots give no grid.
  */
 export function dotGrid(box: Box, r: number): DotGrid {
   const usable = [box.x, box.y, box.w, box.h, r].every(Number.isFinite) && r >= 1 && Math.abs(box.w) <= MAX_GRID_SIDE && Math.abs(box.h) <= MAX_GRID_SIDE;
-  if (!usable) {
-    return { H: 0, V: 0, hMargin: NaN, vMargin: NaN, centres: [] };
-  }
+  const noGrid: DotGrid = { H: 0, V: 0, hMargin: NaN, vMargin: NaN, centres: [] };
+  if (!usable) return noGrid;
   const D = 2 * r;
   const h = gridAxis(box.w, r);
   const v = gridAxis(box.h, r);
   // A side narrower than the radius gives a count of -0 or below: no dots.
   const H = Math.max(0, h.count);
   const V = Math.max(0, v.count);
+  if (H * V > MAX_GRID_DOTS) return noGrid;
   const centres: Point[] = [];
   for (let i = 0; i < V; i++) {
     for (let j = 0; j < H; j++) {
