@@ -4,10 +4,8 @@
  * folder, nothing written. The archive is bounded as the unpacker bounds it (entries,
  * depth, total size) and must hold exactly one top folder with a settings.json in it.
  */
-import { createReadStream } from 'node:fs';
-import { createGunzip } from 'node:zlib';
-import { readTar, type TarBodySink, type TarEntry } from './tar-reader.js';
-import { ArchiveError, DEFAULT_UNPACK_LIMITS, entrySegments, startsWithGzipMagic, type UnpackLimits } from './project-archive.js';
+import type { TarBodySink, TarEntry } from './tar-reader.js';
+import { ArchiveError, DEFAULT_UNPACK_LIMITS, entrySegments, readGzipTar, startsWithGzipMagic, type UnpackLimits } from './project-archive.js';
 
 export async function readArchiveIndex(archivePath: string, limits: UnpackLimits = DEFAULT_UNPACK_LIMITS): Promise<unknown> {
   if (!(await startsWithGzipMagic(archivePath))) {
@@ -37,19 +35,7 @@ export async function readArchiveIndex(archivePath: string, limits: UnpackLimits
     };
   };
 
-  const input = createReadStream(archivePath, { highWaterMark: 1024 * 1024 });
-  const gunzip = createGunzip({ chunkSize: 256 * 1024 });
-  input.on('error', (err) => gunzip.destroy(err));
-  input.pipe(gunzip);
-  try {
-    await readTar(gunzip, onEntry);
-  } catch (err) {
-    if (err instanceof ArchiveError) throw err;
-    throw new ArchiveError('damaged', `${archivePath}: ${(err as Error).message}`);
-  } finally {
-    gunzip.destroy();
-    input.destroy();
-  }
+  await readGzipTar(archivePath, onEntry);
   if (tops.size !== 1) throw new ArchiveError('unexpected-content', `${archivePath} must hold exactly one folder, not ${tops.size}`);
   const bytes = indexes.get([...tops][0]);
   if (!bytes) throw new ArchiveError('unexpected-content', `${archivePath} holds no settings.json`);

@@ -143,6 +143,32 @@ class FileSink implements TarBodySink {
 }
 
 /**
+ * Reads the gzip-compressed tar archive at `archivePath` entry by entry up to its end
+ * block. On any failure `onFailure` runs first (to abandon a half-written file); the
+ * failure is thrown as it is when it is an {@link ArchiveError}, else as a damaged archive.
+ */
+export async function readGzipTar(
+  archivePath: string,
+  onEntry: (entry: TarEntry) => Promise<TarBodySink | null>,
+  onFailure?: () => Promise<unknown> | undefined,
+): Promise<void> {
+  const input = createReadStream(archivePath, { highWaterMark: 1024 * 1024 });
+  const gunzip = createGunzip({ chunkSize: 256 * 1024 });
+  input.on('error', (err) => gunzip.destroy(err));
+  input.pipe(gunzip);
+  try {
+    await readTar(gunzip, onEntry);
+  } catch (err) {
+    await onFailure?.();
+    if (err instanceof ArchiveError) throw err;
+    throw new ArchiveError('damaged', `${archivePath}: ${(err as Error).message}`);
+  } finally {
+    gunzip.destroy();
+    input.destroy();
+  }
+}
+
+/**
  * Unpacks `archivePath` into the empty folder `staging` (made when missing) and
  * returns what was skipped. Throws {@link ArchiveError} for archives that must not
  * be opened, as soon as the failure shows, with no write left pending; the caller
@@ -243,20 +269,7 @@ export async function unpackInto(
     }
   };
 
-  const input = createReadStream(archivePath, { highWaterMark: 1024 * 1024 });
-  const gunzip = createGunzip({ chunkSize: 256 * 1024 });
-  input.on('error', (err) => gunzip.destroy(err));
-  input.pipe(gunzip);
-  try {
-    await readTar(gunzip, onEntry);
-  } catch (err) {
-    await (current as FileSink | null)?.abandon();
-    if (err instanceof ArchiveError) throw err;
-    throw new ArchiveError('damaged', `${archivePath}: ${(err as Error).message}`);
-  } finally {
-    gunzip.destroy();
-    input.destroy();
-  }
+  await readGzipTar(archivePath, onEntry, () => (current as FileSink | null)?.abandon());
   if (entries === 0) throw new ArchiveError('damaged', `${archivePath} holds no entry`);
   return skipped;
 }
