@@ -8,6 +8,7 @@ import type { TabRecord } from './logic/tab-records.js';
 import type { StoredEntry } from './carrier-types.js';
 import { mainState } from './state.js';
 import { sanitizeOverlay } from './archive/sanitize-overlay.js';
+import { parseMaxRunningHours } from '../shared/stored-settings.js';
 
 export type TabInfo = TabRecord<HTMLAnchorElement>;
 
@@ -74,15 +75,15 @@ export interface MainWindowSeams {
 
 const none = () => {};
 
-/** Running-hours options 0 … max_running_time, read once at start (default 16). */
+/** Running-hours options 0 … max_running_time, read once at start by the shared rule (default 16). */
 function defaultRunningHours(): void {
-  let max = 16;
+  let raw: string | null = null;
   try {
-    const v = JSON.parse(localStorage.getItem('max_running_time') ?? 'null');
-    if (typeof v === 'number' && Number.isFinite(v) && v > 0) max = Math.min(Math.floor(v), 1000);
+    raw = localStorage.getItem('max_running_time');
   } catch {
-    /* absent or not JSON: the default */
+    raw = null;
   }
+  const max = parseMaxRunningHours(raw);
   mainState.max_running_time = max;
   mainState.runningHoursHTML = Array.from({ length: max + 1 }, (_, i) => `<option value="${i}">${i}</option>`).join('');
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEL } from '../../src/energygap/window/selectors.js';
+import { openEnergy } from './energygap-session.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { run } from '../harness/programs.js';
 
@@ -47,10 +48,7 @@ describe('charts of the energy matching window', () => {
     files = { pre: join(dir, 'pre.wav'), post: join(dir, 'post.wav') };
     run('espeak-ng', ['-w', files.pre, 'one two three four five six seven eight nine ten']);
     run('espeak-ng', ['-w', files.post, '-p', '70', 'one two three four five six seven eight nine ten']);
-    const main = await app.mainWithoutPrompt();
-    await main.click('.oruvel-show-energygap');
-    eg = await app.page('energygap');
-    await eg.waitForSelector('body[data-eg-ready="true"]');
+    eg = await openEnergy(app);
   }, 60_000);
   afterAll(() => app?.close());
 

@@ -10,6 +10,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notesFromImageData } from '../../src/energygap/custom_db.js';
+import { openEnergy } from './energygap-session.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { run } from '../harness/programs.js';
 import { SEL } from '../../src/energygap/window/selectors.js';
@@ -61,10 +62,7 @@ beforeAll(async () => {
   writeFileSync(join(herbs, 'notes.txt'), 'not listed');
   writePicture(join(dir, 'other', 'z.png'), 80, 80, 'z', 40);
   run('espeak-ng', ['-w', join(dir, 'pre.wav'), 'one two three four five six seven eight nine ten']);
-  const main = await app.mainWithoutPrompt();
-  await main.click('.oruvel-show-energygap');
-  eg = await app.page('energygap');
-  await eg.waitForSelector('body[data-eg-ready="true"]');
+  eg = await openEnergy(app);
 }, 60_000);
 afterAll(() => app?.close());
 

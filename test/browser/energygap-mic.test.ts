@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEL } from '../../src/energygap/window/selectors.js';
+import { openEnergy } from './energygap-session.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { pythonWave } from '../voice/wav-tools.js';
 import { makeSpeechFixture } from '../voice/speech-fixture.js';
@@ -53,10 +54,7 @@ describe('in-place recording in the energy matching window', () => {
     app = await startApp({
       chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${fixture}%noloop`],
     });
-    const main = await app.mainWithoutPrompt();
-    await main.click('.oruvel-show-energygap');
-    eg = await app.page('energygap');
-    await eg.waitForSelector('body[data-eg-ready="true"]');
+    eg = await openEnergy(app);
     await eg.evaluate((sel) => {
       const w = window as unknown as { statusLog: string[]; statusSeen: string[] };
       w.statusLog = [];

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEnergy } from './energygap-session.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { run } from '../harness/programs.js';
 import { SEL } from '../../src/energygap/window/selectors.js';
@@ -28,14 +29,6 @@ function speak(dir: string, name: string, text: string, extra: string[] = []): s
   return path;
 }
 
-async function openEnergy(app: AppHandle, store: Record<string, string> = {}): Promise<Page> {
-  const main = await app.mainWithoutPrompt();
-  await main.evaluate((kv) => { for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v); }, store);
-  await main.click('.oruvel-show-energygap');
-  const page = await app.page('energygap');
-  await page.waitForSelector('body[data-eg-ready="true"]');
-  return page;
-}
 
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent ?? '');
 

@@ -1,5 +1,6 @@
 /** Small generated recordings for end-to-end analysis tests. */
 import { gaussian, seeded } from './random.js';
+import { wavEncoded } from './fixtures/wav-file.js';
 
 /** Sum of sinusoids (Hz, amplitude) plus seeded white noise of the given standard deviation. */
 export function synth(fs: number, seconds: number, partials: readonly [number, number][], noise: number, seed = 1): Float32Array {
@@ -16,25 +17,7 @@ export function synth(fs: number, seconds: number, partials: readonly [number, n
 
 /** A 16-bit PCM mono WAV file of the samples (clipped to ±1). */
 export function wav16(samples: ArrayLike<number>, fs: number): Uint8Array {
-  const n = samples.length;
-  const bytes = new Uint8Array(44 + 2 * n);
-  const v = new DataView(bytes.buffer);
-  const tag = (o: number, s: string) => [...s].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
-  tag(0, 'RIFF');
-  v.setUint32(4, 36 + 2 * n, true);
-  tag(8, 'WAVE');
-  tag(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, fs, true);
-  v.setUint32(28, 2 * fs, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  tag(36, 'data');
-  v.setUint32(40, 2 * n, true);
-  for (let i = 0; i < n; i++) v.setInt16(44 + 2 * i, Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), true);
-  return bytes;
+  return wavEncoded(Array.from(samples, (x) => [x]), fs, 's16');
 }
 
 /** The note of a frequency: 69 + 12·log2(f / 440), clamped to 0 … 127, halves to even. */
