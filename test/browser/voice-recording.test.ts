@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toWireText } from '../../src/shared/wire.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { pythonWave } from '../voice/wav-tools.js';
-import { LEAD_SILENCE_S, bestMatch, envelope, fixtureAt, makeSpeechFixture, samples } from '../voice/speech-fixture.js';
+import { LEAD_SILENCE_S, envelope, fixtureAt, makeSpeechFixture, matchPieces, median, samples } from '../voice/speech-fixture.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -18,11 +18,13 @@ describe('recording window', () => {
   let fixture: string;
   let rate: number;
   let ref: number[];
+  let refPeak: number;
   const FRAME_S = 0.01;
 
   beforeAll(async () => {
     fixtureDir = mkdtempSync(join(tmpdir(), 'oruvel-mic-'));
-    fixture = makeSpeechFixture(fixtureDir);
+    // Counting to fifteen: speech for about seven seconds, so a stretch recorded after a long pause still holds some.
+    fixture = makeSpeechFixture(fixtureDir, LEAD_SILENCE_S, 'one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen');
     app = await startApp({
       chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${fixture}%noloop`],
     });
@@ -38,7 +40,9 @@ describe('recording window', () => {
       await app.waitFor(() => app.state('mic') === 'held', 5000, 'a hidden recording window');
     }
     rate = await mic.evaluate(() => new AudioContext().sampleRate);
-    ref = envelope(fixtureAt(fixture, rate, fixtureDir), Math.round(rate * FRAME_S));
+    const at = fixtureAt(fixture, rate, fixtureDir);
+    ref = envelope(at, Math.round(rate * FRAME_S));
+    refPeak = at.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
   }, 60_000);
   afterAll(async () => {
     await app?.close();
@@ -53,6 +57,8 @@ describe('recording window', () => {
       clockShown: !el('timer').hidden, playerShown: !el('audio').hidden, save: el('download').textContent,
     };
   });
+  /** The recording clock shows `text` (it counts the seconds recorded). */
+  const clockAt = (text: string) => mic.waitForFunction((t) => document.querySelector('#timer .sec')!.textContent === t, { timeout: 10_000 }, text);
   const start = async () => {
     await mic.click('#record');
     await mic.waitForSelector('#pause:not(.disabled)');
@@ -71,6 +77,32 @@ describe('recording window', () => {
     (globalThis as unknown as { Olvex: { voice: { export(cb: (u: string) => void, t: string): void } } }).Olvex.voice.export(resolve, 'base64');
   })).then((url) => url.slice(url.indexOf(',') + 1)), 'base64');
   const firstLoud = (x: Float64Array, amp: number) => x.findIndex((v) => Math.abs(v) > amp / 32768);
+  /**
+   * Checks that `x` is the fixture as the microphone gave it and answers where in the
+   * fixture it starts, in frames. It is matched in pieces of 0.3 s, each placed on its
+   * own: on a loaded machine a capture buffer can come late or be lost, which moves the
+   * pieces after it a few blocks along the fixture and spoils the piece it falls in, but
+   * no more. A piece matches when its envelope follows the fixture's and its level is the
+   * fixture's (a short piece of counting can also fit another word, at another level).
+   * Silence, another sound, a wrong rate (the pieces drift along the fixture), a lost
+   * stretch (pieces a jump apart), a gain or clipping (the level) all fail.
+   */
+  const placeInFixture = (x: Float64Array, what: string) => {
+    const pieces = matchPieces(envelope(x, Math.round(rate * FRAME_S)), ref, 30, 0.01);
+    const seen = `${what}: ${JSON.stringify(pieces.map((p) => [p.at, p.offset, +p.r.toFixed(3), +p.gain.toFixed(2)]))}`;
+    const good = pieces.filter((p) => p.r > 0.95 && p.gain > 0.8 && p.gain < 1.25);
+    expect(pieces.length, seen).toBeGreaterThanOrEqual(4);
+    expect(good.length, seen).toBeGreaterThanOrEqual(Math.ceil(0.75 * pieces.length));
+    const offsets = good.map((p) => p.offset);
+    expect((Math.max(...offsets) - Math.min(...offsets)) * FRAME_S, seen).toBeLessThanOrEqual(0.15);
+    const steps = offsets.slice(1).map((o, i) => Math.abs(o - offsets[i]));
+    expect(steps.filter((d) => d <= 1).length, seen).toBeGreaterThanOrEqual(Math.ceil(steps.length / 2));
+    const gain = median(good.map((p) => p.gain));
+    expect(gain, seen).toBeGreaterThan(0.9);
+    expect(gain, seen).toBeLessThan(1.1);
+    expect(x.reduce((m, v) => Math.max(m, Math.abs(v)), 0), seen).toBeLessThanOrEqual(refPeak * 1.1);
+    return median(offsets);
+  };
 
   it('shows its texts in en-us and starts idle; the host has granted the microphone', async () => {
     expect(await mic.title()).toBe('Oruvel - Recorder');
@@ -103,7 +135,7 @@ describe('recording window', () => {
       echoCancellation: false, noiseSuppression: false, autoGainControl: false,
     });
     expect(await state()).toMatchObject({ active: ['pause', 'stop', 'download'], pause: 'Pause', clockShown: true, playerShown: false });
-    await sleep(1200);
+    await clockAt('00:03');
     await mic.click('#pause');
     expect(await state()).toMatchObject({ active: ['pause', 'stop', 'play', 'download'], pause: 'Continue', resume: true, clockShown: false, playerShown: true });
     await sleep(300);
@@ -115,7 +147,8 @@ describe('recording window', () => {
     await sleep(600);
     await mic.click('#pause');
     expect(await state()).toMatchObject({ active: ['pause', 'stop', 'download'], pause: 'Pause', resume: false, clockShown: true });
-    await sleep(1000);
+    // the clock goes on from the pause
+    await clockAt('00:05');
     const file = await savedTo('take1');
     expect(await state()).toMatchObject({ active: ['record', 'live'], pause: 'Pause', clock: '00:00' });
 
@@ -129,14 +162,11 @@ describe('recording window', () => {
     const firstLen = (first.length - 44) / 2;
     // No trim: the fixture's leading silence is there.
     expect(firstLoud(x, 327)).toBeGreaterThan(LEAD_SILENCE_S * rate * 0.5);
-    const frame = Math.round(rate * FRAME_S);
-    const one = bestMatch(envelope(x.subarray(0, firstLen), frame), ref);
-    const two = bestMatch(envelope(x.subarray(firstLen), frame), ref);
-    expect(one.r).toBeGreaterThan(0.95);
-    expect(one.shift * FRAME_S).toBeLessThan(0.4);
-    expect(two.r).toBeGreaterThan(0.95);
+    const one = placeInFixture(x.subarray(0, firstLen), 'first stretch');
+    const two = placeInFixture(x.subarray(firstLen), 'second stretch');
+    expect(one * FRAME_S).toBeLessThan(0.4);
     // The second stretch is speech from later in the sentence: the pause is not in the file.
-    expect(two.shift * FRAME_S).toBeGreaterThan(one.shift * FRAME_S + firstLen / rate + 0.4);
+    expect(two * FRAME_S).toBeGreaterThan(one * FRAME_S + firstLen / rate + 0.4);
     // The saved path reaches the energy matching window, which takes the file as its main input.
     await app.waitFor(async () => (await eg.$eval('.eg-file-name[data-for="eg-pre-file"]', (e) => e.textContent)) === 'take1.wav', 5000, 'mic-file');
     expect(app.messages.find((m) => m.name === 'mic-file')).toMatchObject({ window: 'energygap', payload: join(app.tempDir, 'take1.wav') });
@@ -195,8 +225,7 @@ describe('recording window', () => {
 
   it('re-record discards the recording and resets the window', async () => {
     await start();
-    await sleep(1300);
-    expect((await state()).clock).toBe('00:01');
+    await clockAt('00:01');
     await mic.click('#stop');
     expect(await state()).toMatchObject({ active: ['record', 'live'], pause: 'Pause', clock: '00:00', playerShown: true });
   }, 30_000);
