@@ -98,28 +98,40 @@ describe('projects from an unpacked folder', () => {
 });
 
 describe('project play of carriers that are not ready yet', () => {
-  it('starts a restored picture whose load takes longer than the 400 ms before the play', async () => {
+  it('starts a restored picture whose load ends after the project\'s play was pressed', async () => {
     const folder = join(s.appPath, 'tmp', 'dddddddddddd');
     mkdirSync(folder, { recursive: true });
     writePicture(join(folder, '111111111111.png'), 400, 200, 'slow one');
     writePicture(join(folder, '222222222222.png'), 200, 100, 'slow two');
     await page.evaluate((folder) => {
-      // Pictures that take 900 ms to load: the builders' probe images start late.
+      // The builders' probe images of the two pictures load only once the test lets them.
       const Original = window.Image;
       const srcProp = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
-      (window as unknown as { Image: unknown }).Image = function SlowImage() {
+      const g = window as unknown as { Image: unknown; letPicturesLoad: () => void; playPressed: boolean };
+      g.playPressed = false;
+      document.addEventListener('click', (e) => { if ((e.target as Element).closest('.oruvel-play-project')) g.playPressed = true; }, true);
+      const held: (() => void)[] = [];
+      let released = false;
+      g.letPicturesLoad = () => { released = true; held.splice(0).forEach((load) => load()); };
+      let made = 0;
+      g.Image = function SlowImage() {
         const img = new Original();
-        Object.defineProperty(img, 'src', { get: () => srcProp.get!.call(img), set: (v: string) => { setTimeout(() => srcProp.set!.call(img, v), 900); } });
+        if (++made === 2) g.Image = Original;
+        Object.defineProperty(img, 'src', {
+          get: () => srcProp.get!.call(img),
+          set: (v: string) => { const load = () => srcProp.set!.call(img, v); if (released) load(); else held.push(load); },
+        });
         return img;
       };
-      setTimeout(() => { (window as unknown as { Image: unknown }).Image = Original; }, 300);
       const w = (window as unknown as { __oruvelWorkspace: Record<string, (...a: unknown[]) => unknown> }).__oruvelWorkspace;
       return w.createProject('/x/slow.oruvelsrc', 'dddddddddddd', folder);
     }, folder);
     const pane = await page.$eval('#oruvel-project-tabs li.active a', (a) => a.getAttribute('data-pane')!);
     const controls = () => page.$$eval(`${pane} .oruvel-control`, (cs) => cs.map((c) => c.classList.contains('oruvel-pause')));
-    await new Promise((r) => setTimeout(r, 600));
+    // the project's play has been pressed while the pictures are still loading
+    await page.waitForFunction(() => (window as unknown as { playPressed: boolean }).playPressed, { timeout: 5000 });
     expect(await controls()).toEqual([false, false]);
+    await page.evaluate(() => (window as unknown as { letPicturesLoad: () => void }).letPicturesLoad());
     await page.waitForFunction((p) => document.querySelectorAll(`${p} .oruvel-control.oruvel-pause`).length === 2, { timeout: 3000 }, pane);
   });
 });
