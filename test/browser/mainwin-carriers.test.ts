@@ -113,13 +113,18 @@ describe('carrier panels', () => {
 
   it('loops a video from the moment it is placed', async () => {
     await ws('createVideoResource', 'clip', join(user, 'clip.webm'));
-    const r = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('.project-tab-content.active video')!;
-      let wraps = 0;
+      const g = window as unknown as { wraps: number };
+      g.wraps = 0;
       let last = 0;
-      v.addEventListener('timeupdate', () => { if (v.currentTime + 0.05 < last) wraps++; last = v.currentTime; });
-      await new Promise((r) => setTimeout(r, 2600));
-      return { loop: v.loop, paused: v.paused, ended: v.ended, wraps, duration: v.duration };
+      v.addEventListener('timeupdate', () => { if (v.currentTime + 0.05 < last) g.wraps++; last = v.currentTime; });
+    });
+    // it plays on from its end to its start by itself
+    await page.waitForFunction(() => (window as unknown as { wraps: number }).wraps >= 1, { timeout: 15_000 });
+    const r = await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('.project-tab-content.active video')!;
+      return { loop: v.loop, paused: v.paused, ended: v.ended, wraps: (window as unknown as { wraps: number }).wraps, duration: v.duration };
     });
     expect(r.loop).toBe(true);
     expect(r.paused).toBe(false);
