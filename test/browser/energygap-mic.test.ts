@@ -12,7 +12,6 @@ import { pythonWave } from '../voice/wav-tools.js';
 import { makeSpeechFixture } from '../voice/speech-fixture.js';
 import { run } from '../harness/programs.js';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const energy = 'window.__oruvelEnergy';
 const PAD_S = 2;
 
@@ -23,7 +22,7 @@ describe('in-place recording in the energy matching window', () => {
   let rate: number;
   /** Indexes of the fixture's first and last sample above −40 dBFS, at the context's rate. */
   let speech: { first: number; last: number };
-  /** A take that holds the whole fixture: its length and half a second. */
+  /** A take that holds the whole fixture: its length and half a second at least. */
   let takeMs: number;
 
   const text = (sel: string) => eg.$eval(sel, (e) => e.textContent ?? '');
@@ -37,10 +36,16 @@ describe('in-place recording in the energy matching window', () => {
     return { first, last };
   };
 
-  async function record(ms: number): Promise<void> {
+  /** The recording clock shows at least `seconds` (it counts the seconds recorded). */
+  const clockPast = (seconds: number) => eg.waitForFunction((s, want) => {
+    const [m, sec] = document.querySelector(s)!.textContent!.split(':').map(Number);
+    return m * 60 + sec >= want;
+  }, { timeout: 10_000 + seconds * 1000 }, SEL.micTimer, seconds);
+
+  async function record(seconds: number): Promise<void> {
     await eg.click(SEL.micOpen);
     await eg.waitForSelector(`${SEL.micOpen}.recording`, { timeout: 10_000 });
-    await sleep(ms);
+    await clockPast(seconds);
     await eg.click(SEL.micOpen);
   }
 
@@ -110,8 +115,7 @@ describe('in-place recording in the energy matching window', () => {
     await eg.waitForSelector(`${SEL.micOpen}.recording`, { timeout: 10_000 });
     expect(await button()).toEqual({ recording: true, label: '🎙️停止錄音' });
     expect(await eg.evaluate('window.asked')).toBe(1);
-    await eg.waitForFunction((s) => document.querySelector(s)!.textContent === '00:02', { timeout: 5000 }, SEL.micTimer);
-    await sleep(takeMs - 2000);
+    await clockPast(Math.ceil(takeMs / 1000));
     statusLog();
     const path = join(app.tempDir, 'take');
     app.dialogs.answerSave(path);
@@ -147,7 +151,7 @@ describe('in-place recording in the energy matching window', () => {
     app.dialogs.answerSave(good);
     const before = app.dialogs.records.length;
     statusLog();
-    await record(3000);
+    await record(3);
     await statusShown('已帶入輔助訊號：retry.WAV');
     const log = await statusLog();
     expect(log[0]).toMatch(/^錄音完成：\d+ 秒$/);
@@ -166,7 +170,7 @@ describe('in-place recording in the energy matching window', () => {
   it('a cancelled dialog says so and loads nothing', async () => {
     await eg.select(SEL.micTarget, 'eg-post-file');
     app.dialogs.answerSave(null);
-    await record(1000);
+    await record(1);
     await statusShown('已取消存檔');
     expect(await text(SEL.status)).toBe('已取消存檔');
     expect(await text(SEL.fileName('eg-post-file'))).toBe('未選擇任何檔案');
