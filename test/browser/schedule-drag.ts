@@ -9,16 +9,20 @@ export async function dragToSlot(page: Page, item: string, time: string): Promis
   const col = (await (await page.$('.fc-timegrid-col[data-date]'))!.boundingBox())!;
   const slot = (await (await page.$(`.fc-timegrid-slot-lane[data-time="${time}"]`))!.boundingBox())!;
   const date = await page.$eval('.fc-timegrid-col[data-date]', (c) => (c as HTMLElement).dataset.date!);
-  const pause = () => new Promise((r) => setTimeout(r, 60));
+  // The calendar takes pointer moves by animation frames: let two frames pass after each step.
+  const pause = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  const shown = (sel: string) => page.waitForSelector(sel, { timeout: 10_000 });
   await page.mouse.move(from.x + 10, from.y + 8);
   await page.mouse.down();
   await pause();
-  // the calendar starts a drag only after the pointer has moved a few pixels, and tracks it by frames
+  // the calendar starts a drag only after the pointer has moved a few pixels: it then shows the dragged copy
   await page.mouse.move(from.x + 30, from.y + 30, { steps: 5 });
-  await pause();
+  await shown('.fc-event-dragging');
   await page.mouse.move(col.x + col.width / 2, slot.y + 3, { steps: 15 });
   await pause();
   await page.mouse.move(col.x + col.width / 2 + 1, slot.y + 4);
+  // over the day the run to be made is drawn in its place
+  await shown('.fc-timegrid-col .fc-event-mirror');
   await pause();
   await page.mouse.up();
   const [y, m, d] = date.split('-').map(Number);

@@ -56,7 +56,7 @@ describe('a scheduled run end to end', () => {
     await sched.click('#load-project');
     await sched.waitForSelector('.external-event');
     await dragToSlot(sched, '.external-event', '09:30:00');
-    await sched.waitForFunction(() => document.querySelectorAll('.fc-timegrid-event').length === 1);
+    await sched.waitForFunction(() => document.querySelectorAll('.fc-timegrid-event:not(.fc-event-mirror)').length === 1);
     const start = await sched.evaluate(() => {
       const cal = (window as unknown as { __oruvelSchedule: { calendar(): { getEvents(): { start: Date; setEnd(d: Date): void }[] } } }).__oruvelSchedule.calendar();
       const [ev] = cal.getEvents();

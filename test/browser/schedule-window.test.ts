@@ -67,11 +67,11 @@ describe('the schedule window', () => {
 
   it('makes a run of one hour from a drop at 09:30, and another with a new id from a second drop', async () => {
     const at = await dragToSlot(page, '.external-event', '09:30:00');
-    await page.waitForFunction(() => document.querySelectorAll('.fc-timegrid-event').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('.fc-timegrid-event:not(.fc-event-mirror)').length === 1);
     const [first] = await runs();
     expect(first).toMatchObject({ title: 'Alpha <b>x</b>', start: at, end: at + 3_600_000 });
     await dragToSlot(page, '.external-event', '11:00:00');
-    await page.waitForFunction(() => document.querySelectorAll('.fc-timegrid-event').length === 2);
+    await page.waitForFunction(() => document.querySelectorAll('.fc-timegrid-event:not(.fc-event-mirror)').length === 2);
     const ids = (await runs()).map((r) => r.id);
     expect(new Set(ids).size).toBe(2);
     expect(ids.every((id) => id !== '')).toBe(true);
