@@ -83,15 +83,21 @@ describe('recording window', () => {
    * own: on a loaded machine a capture buffer can come late or be lost, which moves the
    * pieces after it a few blocks along the fixture and spoils the piece it falls in, but
    * no more. A piece matches when its envelope follows the fixture's and its level is the
-   * fixture's (a short piece of counting can also fit another word, at another level).
+   * fixture's; a piece that fits best far from where most pieces sit (a short piece of
+   * counting can also fit another word) is placed again within 0.15 s of them.
    * Silence, another sound, a wrong rate (the pieces drift along the fixture), a lost
    * stretch (pieces a jump apart), a gain or clipping (the level) all fail.
    */
   const placeInFixture = (x: Float64Array, what: string) => {
-    const pieces = matchPieces(envelope(x, Math.round(rate * FRAME_S)), ref, 30, 0.01);
+    const env = envelope(x, Math.round(rate * FRAME_S));
+    const free = matchPieces(env, ref, 30, 0.01);
+    expect(free.length, what).toBeGreaterThanOrEqual(4);
+    const span = Math.round(0.15 / FRAME_S);
+    const at = median(free.map((p) => p.offset));
+    const near = matchPieces(env, ref, 30, 0.01, { offset: at, span });
+    const pieces = free.map((p, i) => (Math.abs(p.offset - at) <= span ? p : near[i]));
     const seen = `${what}: ${JSON.stringify(pieces.map((p) => [p.at, p.offset, +p.r.toFixed(3), +p.gain.toFixed(2)]))}`;
     const good = pieces.filter((p) => p.r > 0.95 && p.gain > 0.8 && p.gain < 1.25);
-    expect(pieces.length, seen).toBeGreaterThanOrEqual(4);
     expect(good.length, seen).toBeGreaterThanOrEqual(Math.ceil(0.75 * pieces.length));
     const offsets = good.map((p) => p.offset);
     expect((Math.max(...offsets) - Math.min(...offsets)) * FRAME_S, seen).toBeLessThanOrEqual(0.15);
