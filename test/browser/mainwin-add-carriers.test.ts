@@ -89,6 +89,7 @@ beforeAll(async () => {
   mkdirSync(join(user, 'folder.png'));
   writeArchive(join(user, 'first.oruvelsrc'), 'aaaaaaaaaaaa', '第一個');
   writeArchive(join(user, 'second.oruvelsrc'), 'bbbbbbbbbbbb', '第二個');
+  writeArchive(join(user, 'plan.oruvelsrc.bak'), 'cccccccccccc', '備份');
   await page.evaluate(() => document.querySelector<HTMLElement>('.oruvel-show-energygap')!.click());
   await s.app.page('energygap');
 });
@@ -198,6 +199,13 @@ describe('file drop', () => {
     await page.waitForFunction((n) => document.querySelectorAll('#oruvel-project-tabs a.project-tab').length === n, { timeout: 10_000 }, before + 2);
     const titles = await page.$$eval('#oruvel-project-tabs .project-title', (ts) => ts.map((t) => t.textContent));
     expect(titles.slice(-2).sort()).toEqual(['第一個', '第二個']);
+  });
+
+  it('opens a renamed archive whose name holds the extension before another one', async () => {
+    const before = await tabCount();
+    await drop([join(user, 'plan.oruvelsrc.bak')]);
+    await page.waitForFunction((n) => document.querySelectorAll('#oruvel-project-tabs a.project-tab').length === n, { timeout: 10_000 }, before + 1);
+    expect(await page.$$eval('#oruvel-project-tabs .project-title', (ts) => ts.at(-1)!.textContent)).toBe('備份');
   });
 
   it('makes a project for dropped pictures when none is open', async () => {
