@@ -54,6 +54,8 @@ export interface HarnessOptions {
   appModule?: string;
   /** Use this dialog service instead of the scripted one (a dialog program scripted by the test). */
   dialogService?: DialogProvider;
+  /** Show real windows (on the display that DISPLAY names, an Xvfb screen) instead of headless ones. */
+  headless?: boolean;
 }
 
 export interface AppHandle {
@@ -103,7 +105,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
     ? ((await import(pathToFileURL(options.appModule).href)) as { startApp: typeof startRunningApp }).startApp
     : startRunningApp;
   const app = await start({
-    headless: true,
+    headless: options.headless ?? true,
     dataDir,
     dialogs: options.dialogService ?? (options.nativeDialogs ? new NativeDialogs({ program: null }) : dialogs),
     packaged: options.appModule ? options.packaged : options.packaged ?? false,
@@ -211,7 +213,8 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
     },
     async close() {
       await app.quit();
-      rmSync(tempDir, { recursive: true, force: true });
+      // a headful browser's helper processes may still be finishing their profile files
+      rmSync(tempDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }
