@@ -3,7 +3,7 @@
  * formula intake of the energy matching window, in the running application.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -268,5 +268,19 @@ describe('media that cannot be shown', () => {
     await drop([join(user, 'movie.swf')]);
     await waitPanels(2);
     await page.waitForSelector('.project-tab-content.active .oruvel-flash-player', { timeout: 10_000 });
+  });
+
+  it('says it in the window\'s language', async () => {
+    const table = JSON.parse(readFileSync(new URL('../../src/lang/table/main.json', import.meta.url), 'utf8')) as Record<string, Record<string, string>>;
+    await page.evaluate(() => localStorage.setItem('lang', 'en-us'));
+    await page.reload();
+    await page.waitForSelector('.swal2-container .swal2-close');
+    await page.click('.swal2-container .swal2-close');
+    await page.waitForSelector('.swal2-container', { hidden: true });
+    await drop([join(user, 'garbage.mp4')]);
+    await page.waitForSelector('.oruvel-carrier-notice li', { timeout: 10_000 });
+    expect(await notice()).toEqual([`${table['這個檔案無法顯示，已從專案移除：']['en-us']}garbage.mp4`]);
+    expect(await page.$eval('.oruvel-carrier-notice-close', (b) => b.textContent)).toBe(table['確定']['en-us']);
+    await page.evaluate(() => localStorage.setItem('lang', 'zh-tw'));
   });
 });
