@@ -13,6 +13,7 @@ import { badChromiumChoice, findChromium, noChromiumMessage } from './chromium/f
 import { APP_PERMISSIONS, grantAppPermissions } from './chromium/permissions.js';
 import { NativeDialogs } from './chromium/native-dialogs.js';
 import { ChromiumWindow, type WindowDeps } from './chromium/window.js';
+import { x11DesktopWindows } from './chromium/desktop-windows.js';
 import type { DialogProvider } from './dialogs.js';
 import { appVersion, defaultDataDir, DEFAULT_RESOURCE_PATH, isDevelopmentCheckout, mainScriptMtime } from './paths.js';
 import { routeMessage } from './routes.js';
@@ -195,8 +196,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   // The deps below route messages through the window set, which needs the factory first.
   // eslint-disable-next-line prefer-const
   let windows!: WindowSet;
+  const desktop = headless ? null : await x11DesktopWindows(env, log);
   const deps: WindowDeps = {
-    host, resourcePath, access, info,
+    host, resourcePath, access, info, desktop, headless,
     registry: new ServiceRegistry(SERVICES),
     dialogs: options.dialogs ?? new NativeDialogs({ env, resourcePath, stateFile: join(dataDir, 'dialog-folder.json'), log }),
     onMessage: (from, name, payload) => {

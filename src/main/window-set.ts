@@ -14,6 +14,8 @@ export interface HostWindow {
   whenLoaded(): Promise<void>;
   /** Makes the window visible (creating its Chromium window if it was held hidden). */
   show(): void;
+  /** Loads the page of a window created hidden without showing it, where the platform allows. */
+  loadInBackground(): void;
   /** Brings the window to the front and gives it the focus. */
   focus(): void;
   /** Closes the window; its closed handler still runs. */
@@ -62,8 +64,9 @@ export class WindowSet {
     this.set(kind, win);
     win.onClosed(() => {
       if (this.get(kind) === win) this.set(kind, null);
-      // A hidden successor takes the place of a closed window while the main window lives.
-      if (this.mainWindow && !this.quitting) this.ensure(kind);
+      // A hidden successor takes the place of a closed window while the main window
+      // lives, and loads its page in the background.
+      if (this.mainWindow && !this.quitting) this.ensure(kind).loadInBackground();
     });
     return win;
   }

@@ -19,6 +19,8 @@ import { hideTooltips, make, onPress, setTooltip } from './ui.js';
 import { makeDraggable, makeResizable } from './panel-drag.js';
 import { createFlashPlayer, readMovieHeader } from './flash.js';
 import { markBound, markUnbound } from './carrier-ready.js';
+import { tellUnshown } from './carrier-notice.js';
+import { MAX_PICTURE_PIXELS, pictureFits } from './logic/media-bounds.js';
 
 export { generatorNewResourcePath };
 export { getLastGuidString } from './logic/ids.js';
@@ -42,10 +44,12 @@ interface CarrierFile {
   path: string;
   url: string;
   pane: HTMLElement;
+  /** The name the user knows the file by: the chosen or dropped file's name, for a stored carrier its title. */
+  source: string;
 }
 
 /** Steps 1 and 2 of every builder: the target project and the carrier's file in its folder. */
-async function carrierFile(tab: TabInfo, src: string, inapp: boolean, setting: Setting): Promise<CarrierFile> {
+async function carrierFile(tab: TabInfo, src: string, inapp: boolean, setting: Setting, title = ''): Promise<CarrierFile> {
   if (!tab.guid || !paneOf(tab)) throw new NoProjectError();
   let name: string;
   let path: string;
@@ -64,7 +68,7 @@ async function carrierFile(tab: TabInfo, src: string, inapp: boolean, setting: S
     if (!setting) host().deleteFile(path).catch(() => {});
     throw new NoProjectError();
   }
-  return { name, path, url: host().mediaUrl(path), pane };
+  return { name, path, url: host().mediaUrl(path), pane, source: setting ? String(title).trim() || name : baseName(src) };
 }
 
 interface PanelParts {
@@ -159,6 +163,17 @@ function overlayFor(setting: Setting, href: string): SVGSVGElement {
   return stored ?? newOverlay(href);
 }
 
+/**
+ * A carrier whose media cannot be shown is not kept: its panel and its file in the
+ * working folder go, and the user is told which file it was.
+ */
+async function notShown(panel: HTMLElement, file: CarrierFile, title: string, reason: unknown): Promise<void> {
+  if (!panel.isConnected) return;
+  console.error(`carrier ${file.name} (${title}) cannot be shown and is removed:`, reason);
+  await closeCarrier(panel);
+  tellUnshown(file.source);
+}
+
 /** What the picture and Flash builders resolve with once the panel is sized and bound. */
 export interface BuiltCarrier {
   panel: HTMLElement;
@@ -167,7 +182,7 @@ export interface BuiltCarrier {
 }
 
 async function buildImage(tab: TabInfo, title: string, imgSrc: string, inapp: boolean, setting: Setting, isMeridian: boolean, points: ChartPoint[]): Promise<BuiltCarrier> {
-  const file = await carrierFile(tab, imgSrc, inapp, setting);
+  const file = await carrierFile(tab, imgSrc, inapp, setting, title);
   const { panel, tools, body } = panelFrame(file, title, inapp, 'image');
   panel.dataset.meridian = isMeridian ? 'true' : 'false';
   const builtInFormula = inapp && !isMeridian;
@@ -177,17 +192,34 @@ async function buildImage(tab: TabInfo, title: string, imgSrc: string, inapp: bo
     control: true,
   });
   body.style.width = `${pictureInitialWidth(inapp)}px`;
+  // The picture elements get the file only once it is known to decode within bounds.
   const img = make('img', 'oruvel-resource-img oruvel-resource-picture', { alt: '', draggable: 'false' });
-  img.src = file.url;
-  const overlay = overlayFor(setting, file.url);
+  const overlay = overlayFor(setting, '');
   body.append(img, overlay);
   place(panel, file.pane, true);
 
   const ready = new Promise<void>((resolve) => {
     const probe = new Image();
-    probe.onload = () => {
+    const refuse = (reason: unknown) => void notShown(panel, file, title, reason).then(resolve);
+    probe.onload = async () => {
+      if (!pictureFits(probe.naturalWidth, probe.naturalHeight)) {
+        refuse(`picture of ${probe.naturalWidth} x ${probe.naturalHeight} pixels, more than ${MAX_PICTURE_PIXELS}`);
+        return;
+      }
       try {
-        if (setting) overlay.querySelector('.oruvel-resource-img')?.setAttributeNS(XLINK_NS, 'xlink:href', file.url);
+        await probe.decode();
+        img.src = file.url;
+        await img.decode();
+      } catch (err) {
+        refuse(err);
+        return;
+      }
+      if (!panel.isConnected) {
+        resolve();
+        return;
+      }
+      try {
+        overlay.querySelector('.oruvel-resource-img')?.setAttributeNS(XLINK_NS, 'xlink:href', file.url);
         const size = pictureSize({ width: probe.naturalWidth, height: probe.naturalHeight }, inapp, setting || null);
         body.style.width = `${size.width}px`;
         body.style.height = `${size.height}px`;
@@ -204,15 +236,14 @@ async function buildImage(tab: TabInfo, title: string, imgSrc: string, inapp: bo
       markBound(panel);
       resolve();
     };
-    // A picture that cannot be loaded stays transparent, unsized and unbound.
-    probe.onerror = () => resolve();
+    probe.onerror = () => refuse('the picture cannot be loaded');
     probe.src = file.url;
   });
   return { panel, ready };
 }
 
 async function buildFlash(tab: TabInfo, title: string, swfSrc: string, inapp: boolean, setting: Setting): Promise<BuiltCarrier> {
-  const file = await carrierFile(tab, swfSrc, inapp, setting);
+  const file = await carrierFile(tab, swfSrc, inapp, setting, title);
   const { panel, tools, body } = panelFrame(file, title, inapp, 'flash');
   addTools(tools, { mirror: false, drawing: ['point', 's-line', 'rect', 'rect-point', 'trash'], control: true });
   const view = make('div', 'oruvel-flash-view');
@@ -221,16 +252,13 @@ async function buildFlash(tab: TabInfo, title: string, swfSrc: string, inapp: bo
   place(panel, file.pane, true);
 
   const ready = new Promise<void>((resolve) => {
+    const refuse = (reason: unknown) => void notShown(panel, file, title, reason).then(resolve);
     setTimeout(() => {
       readMovieHeader(file.url)
         .then((h) => {
-          // Only a movie whose header reads goes to the player; it gets nothing else to parse.
-          createFlashPlayer(view, file.url).catch((err: unknown) => console.error('Flash movie not shown:', err));
+          // Only a movie whose header reads within bounds goes to the player.
+          createFlashPlayer(view, file.url).catch(refuse);
           return { width: h.width, height: h.height };
-        })
-        .catch((err: unknown) => {
-          console.error('Flash movie header not read:', err);
-          return null;
         })
         .then((frame) => {
           const size = flashSize(frame, setting || null);
@@ -250,14 +278,14 @@ async function buildFlash(tab: TabInfo, title: string, swfSrc: string, inapp: bo
             markBound(panel);
             resolve();
           }, 150);
-        });
+        }, refuse);
     }, 15);
   });
   return { panel, ready };
 }
 
 async function buildVideo(tab: TabInfo, title: string, videoSrc: string, setting: Setting): Promise<BuiltCarrier> {
-  const file = await carrierFile(tab, videoSrc, false, setting);
+  const file = await carrierFile(tab, videoSrc, false, setting, title);
   const { panel, tools, body } = panelFrame(file, title, false, 'video');
   addTools(tools, { mirror: false, drawing: [], control: false });
   const video = make('video', 'oruvel-resource-video', { controlslist: 'nofullscreen noremoteplayback', disablepictureinpicture: '' });
@@ -266,6 +294,10 @@ async function buildVideo(tab: TabInfo, title: string, videoSrc: string, setting
   video.controls = true;
   video.playsInline = true;
   video.width = 500;
+  // A file that cannot be played is no carrier (closing releases the source without an error).
+  video.addEventListener('error', () => {
+    if (video.error && video.getAttribute('src')) void notShown(panel, file, title, video.error.message || `media error ${video.error.code}`);
+  });
   video.src = file.url;
   body.appendChild(video);
   place(panel, file.pane, false);

@@ -2,7 +2,7 @@
  * Flash movies in the page: the self-hosted player (loaded on first use, with networking
  * and URL opening off) and the frame-size read of a movie file.
  */
-import { readSwfHeader, type SwfDecoders, type SwfHeader } from './logic/swf-header.js';
+import { readSwfHeader, swfRefusal, SwfHeaderError, type SwfDecoders, type SwfHeader } from './logic/swf-header.js';
 
 /** The player configuration every Flash panel uses. */
 export const RUFFLE_CONFIG = {
@@ -95,9 +95,26 @@ async function lzma(data: Uint8Array): Promise<Uint8Array> {
 
 export const pageSwfDecoders: SwfDecoders = { inflate, lzma };
 
-/** Reads the frame size of the movie at `url` (a file the page may load). */
+/** The bytes read for the header: far more than any frame rectangle needs, however it is compressed. */
+const HEADER_BYTES = 64 * 1024;
+
+/** The whole file's size from a partial answer's `Content-Range` ("bytes 0-65535/123456"), or null. */
+function totalSize(res: Response): number | null {
+  const m = /\/(\d+)\s*$/.exec(res.headers.get('Content-Range') ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * Reads the frame size of the movie at `url` (a file the page may load) from the file's
+ * first bytes, and refuses a movie past the player's bounds (`swfRefusal`) before it
+ * reaches the player.
+ */
 export async function readMovieHeader(url: string): Promise<SwfHeader> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`movie not readable (${res.status})`);
-  return readSwfHeader(new Uint8Array(await res.arrayBuffer()), pageSwfDecoders);
+  const res = await fetch(url, { headers: { Range: `bytes=0-${HEADER_BYTES - 1}` } });
+  if (!res.ok) throw new SwfHeaderError(`movie not readable (${res.status})`);
+  const read = new Uint8Array(await res.arrayBuffer());
+  const header = await readSwfHeader(read.subarray(0, HEADER_BYTES), pageSwfDecoders);
+  const refusal = swfRefusal(header, res.status === 206 ? totalSize(res) : read.length);
+  if (refusal) throw new SwfHeaderError(refusal);
+  return header;
 }

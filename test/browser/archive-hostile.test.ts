@@ -98,22 +98,23 @@ describe('archives made by other tools', () => {
 
 describe('hostile archives', () => {
   const settings = index({ 'bbbbbbbbbbbb.png': member() });
-  const good: RawEntry[] = [{ path: 'p/settings.json', body: settings }, { path: 'p/bbbbbbbbbbbb.png', body: png }];
-  const cases: [string, RawEntry[], boolean][] = [
-    ['links to . and ..', [...good, { path: 'p/here', type: 'SymbolicLink', linkpath: '.' }, { path: 'p/up', type: 'SymbolicLink', linkpath: '..' }, { path: 'p/up/escaped', body: Buffer.from('x') }], true],
-    ['a link out and a file through it', [...good, { path: 'p/out', type: 'SymbolicLink', linkpath: '' }, { path: 'p/out/escaped', body: Buffer.from('x') }], true],
-    ['a hard link to a system file', [...good, { path: 'p/passwd', type: 'Link', linkpath: '/etc/passwd' }], true],
+  // entries are made when a case runs: the picture's bytes exist only from beforeAll on
+  const good = (): RawEntry[] => [{ path: 'p/settings.json', body: settings }, { path: 'p/bbbbbbbbbbbb.png', body: png }];
+  const cases: [string, () => RawEntry[], boolean][] = [
+    ['links to . and ..', () => [...good(), { path: 'p/here', type: 'SymbolicLink', linkpath: '.' }, { path: 'p/up', type: 'SymbolicLink', linkpath: '..' }, { path: 'p/up/escaped', body: Buffer.from('x') }], true],
+    ['a link out and a file through it', () => [...good(), { path: 'p/out', type: 'SymbolicLink', linkpath: '' }, { path: 'p/out/escaped', body: Buffer.from('x') }], true],
+    ['a hard link to a system file', () => [...good(), { path: 'p/passwd', type: 'Link', linkpath: '/etc/passwd' }], true],
     // Its root dropped, it lands beside the project folder: a second top entry.
-    ['an absolute path', [...good, { path: '<outside>/escaped', body: Buffer.from('x') }], false],
-    ['a parent path', [...good, { path: 'p/../../../../../../../../../<outside>/escaped', body: Buffer.from('x') }], true],
-    ['a device file', [...good, { path: 'p/null', type: 'CharacterDevice' }], true],
-    ['two top folders', [...good, { path: 'q/settings.json', body: settings }], false],
-    ['an index that is no object', [{ path: 'p/settings.json', body: Buffer.from('[1,2]') }, good[1]], false],
-    ['an index that is no JSON', [{ path: 'p/settings.json', body: Buffer.from('{"project":') }, good[1]], false],
+    ['an absolute path', () => [...good(), { path: '<outside>/escaped', body: Buffer.from('x') }], false],
+    ['a parent path', () => [...good(), { path: 'p/../../../../../../../../../<outside>/escaped', body: Buffer.from('x') }], true],
+    ['a device file', () => [...good(), { path: 'p/null', type: 'CharacterDevice' }], true],
+    ['two top folders', () => [...good(), { path: 'q/settings.json', body: settings }], false],
+    ['an index that is no object', () => [{ path: 'p/settings.json', body: Buffer.from('[1,2]') }, good()[1]], false],
+    ['an index that is no JSON', () => [{ path: 'p/settings.json', body: Buffer.from('{"project":') }, good()[1]], false],
   ];
 
   it.each(cases)('%s opens nothing harmful and leaves no staging folder', async (name, raw, opens) => {
-    const entries = raw.map((e) => ({ ...e, path: e.path.replace('<outside>', outside.slice(1)).replace(/^(?=tmp|home|root)/, '/'), linkpath: e.linkpath === '' ? outside : e.linkpath }));
+    const entries = raw().map((e) => ({ ...e, path: e.path.replace('<outside>', outside.slice(1)).replace(/^(?=tmp|home|root)/, '/'), linkpath: e.linkpath === '' ? outside : e.linkpath }));
     const file = writeRawArchive(join(user, `${name.replace(/\W+/g, '-')}.oruvelsrc`), entries);
     const tabs = await tabCount();
     const folders = readdirSync(join(s.appPath, 'tmp')).length;

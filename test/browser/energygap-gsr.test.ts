@@ -112,6 +112,22 @@ describe('the skin-response panel', () => {
     expect(inked).toBe(0);
   });
 
+  it('exports a slot as CSV, and a failed export replaces the earlier success on the MIDI line', async () => {
+    const csv = join(dir, 'take.csv');
+    writeFileSync(csv, ['Time_Seconds,Event,Note,Velocity_GSR', ...Array.from({ length: 30 }, (_v, i) => `${(i * 0.05).toFixed(4)},Trigger,${40 + i},${50 + i}`)].join('\n'));
+    await eg.click(SEL.slotCsv('B'));
+    await (await eg.$(SEL.csvFile) as ElementHandle<HTMLInputElement>).uploadFile(csv);
+    await waitText(eg, SEL.midiStatus, /^已載入 B：take\.csv/);
+    const out = join(dir, 'out.csv');
+    app.dialogs.answerSave(out);
+    await eg.click(SEL.slotSave('B'));
+    await waitText(eg, SEL.midiStatus, /^已匯出：B：/);
+    app.dialogs.answerSave(join(dir, 'no-such-folder', 'deeper', 'out.csv'));
+    await eg.click(SEL.slotSave('B'));
+    await waitText(eg, SEL.midiStatus, /^匯出失敗：/);
+    await eg.click(SEL.slotClear('B'));
+  });
+
   it('refuses a CSV without the columns it needs, keeping the slot', async () => {
     const bad = join(dir, 'bad.csv');
     writeFileSync(bad, 'a,b\n1,2');

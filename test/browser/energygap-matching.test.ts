@@ -124,6 +124,22 @@ describe('the matching view', () => {
     expect(await loadEnabled()).toBe(true);
   });
 
+  it('a failed match empties the recipe list and disables the load button', async () => {
+    expect((await rows()).length).toBeGreaterThan(0);
+    expect(await loadEnabled()).toBe(true);
+    await eg.evaluate(`${energy}.kept = ${energy}.data.kb; ${energy}.data.kb = new Proxy({}, { get() { throw new Error('broken knowledge base'); } }); 0`);
+    await eg.click(SEL.lib('all'));
+    await eg.evaluate(`${energy}.data.kb = ${energy}.kept; 0`);
+    expect(await text(SEL.status)).toBe('配對失敗：broken knowledge base');
+    expect(await rows()).toEqual([]);
+    expect(await text(SEL.recipeCount)).toBe('');
+    expect(await coverageLines()).toEqual([]);
+    expect(await loadEnabled()).toBe(false);
+    expect(await eg.evaluate(`${energy}.eg.match`)).toBeNull();
+    await eg.click(SEL.lib('all'));
+    expect(await loadEnabled()).toBe(true);
+  });
+
   it('a library click without targets empties the view and disables the load button', async () => {
     expect(await loadEnabled()).toBe(true);
     await eg.evaluate(`${energy}.eg.pre.targetData = {}`);

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +31,14 @@ function speak(dir: string, name: string, text: string, extra: string[] = []): s
 
 
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent ?? '');
+
+/** A sparse file of 2 GB: it takes no disk space, and a chooser must refuse it by its size. */
+function writeHuge(path: string): string {
+  const fd = openSync(path, 'w');
+  ftruncateSync(fd, 2 * 1024 ** 3);
+  closeSync(fd);
+  return path;
+}
 
 async function choose(page: Page, sel: string, path: string): Promise<void> {
   const chooser = await page.$(sel) as ElementHandle<HTMLInputElement> | null;
@@ -123,6 +131,20 @@ describe('the energy matching window', () => {
     expect(await eg.$eval(SEL.analyze, (b) => (b as HTMLButtonElement).disabled)).toBe(false);
   }, 40_000);
 
+  it('says that a chosen file can no longer be read and keeps the earlier report and state', async () => {
+    await eg.waitForFunction((s) => !(document.querySelector(s) as HTMLButtonElement).disabled, {}, SEL.analyze);
+    const before = await text(eg, SEL.report);
+    const gone = join(app.tempDir, 'user', 'gone.wav');
+    writeFileSync(gone, readFileSync(files.pre));
+    await choose(eg, SEL.preFile, gone);
+    // taken once its first byte was read; gone before the run reads it
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent === 'gone.wav', {}, SEL.fileName('eg-pre-file'));
+    rmSync(gone);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent === '分析失敗：無法讀取檔案', { timeout: 30_000 }, SEL.status);
+    expect(await text(eg, SEL.report)).toBe(before);
+    expect(await eg.evaluate(`${energy}.eg.fileName`)).toBe('pre.wav');
+  }, 40_000);
+
   it('puts a recording saved by the recording window into the chosen input and analyses it', async () => {
     await eg.select(SEL.micTarget, 'eg-pre-file');
     const mic = await app.page('main').then(async (main) => { await main.click('.oruvel-show-mic'); return app.page('mic'); });
@@ -211,6 +233,30 @@ describe('the energy matching window controls', () => {
     expect(await eg.evaluate(`[${energy}.eg.fileName, ${energy}.eg.postName]`)).toEqual(['c.wav', 'b.wav']);
   }, 90_000);
 
+  it('leaves the cleared state as it is when the main file is cleared during a run', async () => {
+    const before = await runs();
+    const copy = join(app.tempDir, 'user', 'c-copy.wav');
+    writeFileSync(copy, readFileSync(files.c));
+    await choose(eg, SEL.preFile, copy);
+    await eg.waitForFunction((s) => !(document.querySelector(s) as HTMLElement).hidden, { polling: 'mutation', timeout: 10_000 }, SEL.busy);
+    const clearedDuringRun = await eg.evaluate((busy, clear) => {
+      const running = !(document.querySelector(busy) as HTMLElement).hidden;
+      (document.querySelector(clear) as HTMLElement).click();
+      return running;
+    }, SEL.busy, SEL.clearFile('eg-pre-file'));
+    expect(clearedDuringRun).toBe(true);
+    await idle();
+    expect(await runs()).toBe(before);
+    expect(await text(eg, SEL.status)).toBe('已清除');
+    expect(await text(eg, SEL.report)).toBe('');
+    expect(await eg.evaluate(`[${energy}.eg.pre, ${energy}.eg.fileName]`)).toEqual([null, 'c.wav']);
+    expect(await eg.$$eval(SEL.libButtons, (b) => b.every((x) => (x as HTMLButtonElement).disabled))).toBe(true);
+    // the file of the earlier runs goes back in, for the tests below
+    await choose(eg, SEL.preFile, files.c);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('📄 基準檔案：c.wav'), { timeout: 60_000 }, SEL.report);
+    await idle();
+  }, 90_000);
+
   it('saves the report as a text file, and says so when the write fails', async () => {
     const shown = await text(eg, SEL.report);
     const path = join(app.tempDir, 'user', 'report.txt');
@@ -244,11 +290,15 @@ describe('the energy matching window controls', () => {
   });
 });
 
-describe.each(['en-us', 'fr-fr'])('the energy matching window in %s', (lang) => {
+describe.each(['zh-tw', 'en-us', 'fr-fr'])('the energy matching window in %s', (lang) => {
   let app: AppHandle;
   let eg: Page;
+  let dir: string;
   beforeAll(async () => {
     app = await startApp();
+    dir = join(app.tempDir, 'user');
+    mkdirSync(dir, { recursive: true });
+    app.app.access.grantFolder(dir);
     eg = await openEnergy(app, { lang, fontSize: '16' });
   }, 60_000);
   afterAll(() => app?.close());
@@ -267,6 +317,33 @@ describe.each(['en-us', 'fr-fr'])('the energy matching window in %s', (lang) => 
     expect(font).toBeCloseTo((14 * 16) / 13, 2);
     expect(height).toBeCloseTo((27 * 16) / 13, 1);
   });
+
+  it('refuses a 2 GB file in a recording chooser and in the CSV chooser with the plain reason, keeping the earlier choice', async () => {
+    const sep = tr(lang, '：');
+    const small = speak(dir, 'small.wav', 'one two three');
+    const huge = writeHuge(join(dir, 'huge.wav'));
+    await choose(eg, SEL.postFile, small);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent === 'small.wav', {}, SEL.fileName('eg-post-file'));
+    await choose(eg, SEL.postFile, huge);
+    const refused = `${tr(lang, '載入失敗')}${sep}huge.wav${sep}${tr(lang, '檔案太大，上限為 ')}256 MB`;
+    await eg.waitForFunction((s, t) => document.querySelector(s)!.textContent === t, { timeout: 10_000 }, SEL.status, refused);
+    expect(await text(eg, SEL.fileName('eg-post-file'))).toBe('small.wav');
+    expect(await eg.$eval(SEL.postFile, (i) => [...(i as HTMLInputElement).files!].map((f) => f.name))).toEqual(['small.wav']);
+
+    await eg.click(SEL.srcTab('gsr'));
+    const csv = join(dir, 'a.csv');
+    writeFileSync(csv, ['Time_Seconds,Event,Note,Velocity_GSR', ...Array.from({ length: 30 }, (_v, i) => `${(i * 0.05).toFixed(4)},Trigger,${40 + i},${50 + i}`)].join('\n'));
+    await eg.click(SEL.slotCsv('A'));
+    await choose(eg, SEL.csvFile, csv);
+    await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('a.csv'), { timeout: 10_000 }, SEL.midiStatus);
+    const slotBefore = await text(eg, SEL.slotInfo('A'));
+    await eg.click(SEL.slotCsv('A'));
+    await choose(eg, SEL.csvFile, writeHuge(join(dir, 'huge.csv')));
+    const csvRefused = `${tr(lang, '載入失敗')}${sep}huge.csv${sep}${tr(lang, '檔案太大，上限為 ')}32 MB`;
+    await eg.waitForFunction((s, t) => document.querySelector(s)!.textContent === t, { timeout: 10_000 }, SEL.midiStatus, csvRefused);
+    expect(await text(eg, SEL.slotInfo('A'))).toBe(slotBefore);
+    expect(await eg.evaluate(`${energy}.gsr.A.name`)).toBe('a.csv');
+  }, 40_000);
 });
 
 describe('the energy matching window without its herb feature database', () => {

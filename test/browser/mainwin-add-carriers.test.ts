@@ -3,11 +3,12 @@
  * formula intake of the energy matching window, in the running application.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
-import { writeMovie, writePicture } from '../workspace/fixtures/media.js';
+import { writeBlankPng, writeMovie, writePicture } from '../workspace/fixtures/media.js';
 import { writeRawArchive } from '../workspace/fixtures/archives.js';
 
 let s: MainWindowSession;
@@ -89,6 +90,14 @@ beforeAll(async () => {
   mkdirSync(join(user, 'folder.png'));
   writeArchive(join(user, 'first.oruvelsrc'), 'aaaaaaaaaaaa', '第一個');
   writeArchive(join(user, 'second.oruvelsrc'), 'bbbbbbbbbbbb', '第二個');
+  writeArchive(join(user, 'plan.oruvelsrc.bak'), 'cccccccccccc', '備份');
+  // media that cannot be shown: too many pixels, markup with a script under a picture's
+  // name, bytes that are no video or movie, a movie whose header states 4 GB
+  writeBlankPng(join(user, 'huge.png'), 30000, 30000);
+  writeFileSync(join(user, 'script.png'), '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" onload="window.__ran=1"><script>window.__ran=2</script><rect width="80" height="80"/></svg>');
+  writeFileSync(join(user, 'garbage.mp4'), randomBytes(8192));
+  writeFileSync(join(user, 'garbage.swf'), randomBytes(8192));
+  await writeMovie(join(user, 'vast.swf'), 'CWS', { width: 320, height: 200, payload: randomBytes(200_000), statedLength: 0xffffffff });
   await page.evaluate(() => document.querySelector<HTMLElement>('.oruvel-show-energygap')!.click());
   await s.app.page('energygap');
 });
@@ -200,11 +209,78 @@ describe('file drop', () => {
     expect(titles.slice(-2).sort()).toEqual(['第一個', '第二個']);
   });
 
+  it('opens a renamed archive whose name holds the extension before another one', async () => {
+    const before = await tabCount();
+    await drop([join(user, 'plan.oruvelsrc.bak')]);
+    await page.waitForFunction((n) => document.querySelectorAll('#oruvel-project-tabs a.project-tab').length === n, { timeout: 10_000 }, before + 1);
+    expect(await page.$$eval('#oruvel-project-tabs .project-title', (ts) => ts.at(-1)!.textContent)).toBe('備份');
+  });
+
   it('makes a project for dropped pictures when none is open', async () => {
     await page.evaluate(() => document.querySelectorAll<HTMLElement>('#oruvel-project-tabs .fa-times').forEach((x) => x.click()));
     await page.waitForFunction(() => document.querySelectorAll('#oruvel-project-tabs a.project-tab').length === 0);
     await drop([join(user, 'scan.PNG')]);
     await waitPanels(1);
     expect(await tabCount()).toBe(1);
+  });
+});
+
+describe('media that cannot be shown', () => {
+  const notice = () => page.$$eval('.oruvel-carrier-notice li', (ls) => ls.map((l) => l.textContent ?? ''));
+  const said = (names: string[]) => names.map((n) => `這個檔案無法顯示，已從專案移除：${n}`).sort();
+  const copies = async () => {
+    const folder = join(s.appPath, 'tmp', await guid());
+    return existsSync(folder) ? readdirSync(folder) : [];
+  };
+  const closeNotice = async () => {
+    await page.click('.oruvel-carrier-notice-close');
+    expect(await page.$('.oruvel-carrier-notice')).toBeNull();
+  };
+
+  it('the media menu leaves no panel and no copy of a picture or video it cannot show, and says which file it was', async () => {
+    await newProject();
+    s.app.dialogs.answerOpen([join(user, 'huge.png'), join(user, 'script.png')]);
+    await page.evaluate(() => document.getElementById('openfile-image-menu')!.click());
+    await page.waitForFunction(() => document.querySelectorAll('.oruvel-carrier-notice li').length === 2, { timeout: 10_000 });
+    s.app.dialogs.answerOpen([join(user, 'garbage.mp4')]);
+    await page.evaluate(() => document.getElementById('openfile-video-menu')!.click());
+    await page.waitForFunction(() => document.querySelectorAll('.oruvel-carrier-notice li').length === 3, { timeout: 10_000 });
+    expect((await notice()).sort()).toEqual(said(['huge.png', 'script.png', 'garbage.mp4']));
+    await waitPanels(0);
+    expect(await copies()).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await closeNotice();
+  });
+
+  it('a drop leaves no panel and no copy of what it cannot show, never gives the 4 GB movie to the player, and goes on with the rest', async () => {
+    await newProject();
+    await drop(['huge.png', 'script.png', 'garbage.mp4', 'garbage.swf', 'vast.swf', 'tongue.png'].map((n) => join(user, n)));
+    await page.waitForFunction(() => document.querySelectorAll('.oruvel-carrier-notice li').length === 5, { timeout: 10_000 });
+    expect((await notice()).sort()).toEqual(said(['huge.png', 'script.png', 'garbage.mp4', 'garbage.swf', 'vast.swf']));
+    await waitPanels(1);
+    const [left] = await panels();
+    expect(left).toMatchObject({ kind: 'image', title: 'tongue.png' });
+    expect(await copies()).toEqual([left.file]);
+    expect(await page.$('.oruvel-flash-player')).toBeNull();
+    // the window goes on: the picture shows, and a movie that can be shown is played
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.project-tab-content.active > .oruvel-image-panel')?.style.opacity === '', { timeout: 10_000 });
+    await closeNotice();
+    await drop([join(user, 'movie.swf')]);
+    await waitPanels(2);
+    await page.waitForSelector('.project-tab-content.active .oruvel-flash-player', { timeout: 10_000 });
+  });
+
+  it('says it in the window\'s language', async () => {
+    const table = JSON.parse(readFileSync(new URL('../../src/lang/table/main.json', import.meta.url), 'utf8')) as Record<string, Record<string, string>>;
+    await page.evaluate(() => localStorage.setItem('lang', 'en-us'));
+    await page.reload();
+    await page.waitForSelector('.swal2-container .swal2-close');
+    await page.click('.swal2-container .swal2-close');
+    await page.waitForSelector('.swal2-container', { hidden: true });
+    await drop([join(user, 'garbage.mp4')]);
+    await page.waitForSelector('.oruvel-carrier-notice li', { timeout: 10_000 });
+    expect(await notice()).toEqual([`${table['這個檔案無法顯示，已從專案移除：']['en-us']}garbage.mp4`]);
+    expect(await page.$eval('.oruvel-carrier-notice-close', (b) => b.textContent)).toBe(table['確定']['en-us']);
+    await page.evaluate(() => localStorage.setItem('lang', 'zh-tw'));
   });
 });

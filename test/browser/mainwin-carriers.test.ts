@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
@@ -214,22 +214,32 @@ describe('carrier panels', () => {
     expect(folderFiles(guidA)).toContain(late);
   });
 
-  it('keeps a broken picture hidden, shows an unreadable movie at the fallback size, and closes a panel whose file is gone', async () => {
+  it('removes a picture or movie it cannot show with its copy, a stored one too, and closes a panel whose file is gone', async () => {
     await page.$$eval('.project-tab-content.active > .project-resource', (ps) => ps.forEach((p) => p.remove()));
+    await page.evaluate(() => document.querySelector('.oruvel-carrier-notice')?.remove());
+    const guid = await activeGuid();
+    mkdirSync(join(s.appPath, 'tmp', guid), { recursive: true });
+    const before = folderFiles(guid);
     writeFileSync(join(user, 'broken.png'), 'not a picture');
     writeFileSync(join(user, 'broken.swf'), 'not a movie');
+    writeFileSync(join(s.appPath, 'tmp', guid, 'aaaaaaaaaaaa.png'), 'not a picture either');
     await ws('createImageResource', 'broken', join(user, 'broken.png'), false);
     await ws('createFlashResource', 'broken', join(user, 'broken.swf'), false);
-    await page.waitForFunction(() => document.querySelector<HTMLElement>('.project-tab-content.active > .oruvel-flash-panel')?.style.opacity === '', { polling: 100, timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 300));
-    const b = await bodies();
-    expect(b[0].opacity).toBe('0');
-    expect([b[1].w, b[1].h]).toEqual([550, 400]);
-    const guid = await activeGuid();
-    rmSync(join(s.appPath, 'tmp', guid, b[0].file));
-    // the transparent panel lies under the movie's: press its button directly
-    await page.$eval(`[data-resource-filename="${b[0].file}"] .oruvel-resource-tools .fa-times`, (x) => (x as HTMLElement).click());
-    await page.waitForFunction((f) => !document.querySelector(`[data-resource-filename="${f}"]`), {}, b[0].file);
+    // a stored carrier, as an opened archive rebuilds it, is known by its title
+    await ws('createImageResource', 'stored', join(s.appPath, 'tmp', guid, 'aaaaaaaaaaaa.png'), false, { title: 'stored', inapp: false, meridian: false, mirror: false, data: '', width: 100, height: 100 });
+    await page.waitForFunction(() => document.querySelectorAll('.oruvel-carrier-notice li').length === 3, { timeout: 10_000 });
+    expect(await page.$$eval('.oruvel-carrier-notice li', (ls) => ls.map((l) => l.textContent).sort()))
+      .toEqual(['broken.png', 'broken.swf', 'stored'].map((n) => `這個檔案無法顯示，已從專案移除：${n}`));
+    expect(await bodies()).toEqual([]);
+    expect(folderFiles(guid)).toEqual(before.filter((f) => f !== 'aaaaaaaaaaaa.png'));
+    await page.click('.oruvel-carrier-notice-close');
+
+    await ws('createImageResource', 'gone', join(user, 'tongue.png'), false);
+    await waitReady();
+    const [b] = await bodies();
+    rmSync(join(s.appPath, 'tmp', guid, b.file));
+    await page.click(`[data-resource-filename="${b.file}"] .oruvel-resource-tools .fa-times`);
+    await page.waitForFunction((f) => !document.querySelector(`[data-resource-filename="${f}"]`), {}, b.file);
   });
 
   it('refuses a carrier when no project is open, and closing a tab removes its folder', async () => {

@@ -33,10 +33,11 @@ async function openSchedule(lang?: string): Promise<void> {
   await page.waitForSelector('body[data-schedule-ready="true"]');
 }
 
+/** Closes the schedule window and opens its successor, whose page loads after the close (in the language given). */
 async function reopen(lang?: string): Promise<void> {
-  await page.close();
-  await app.waitFor(() => app.state('schedule') === 'held', 5000, 'the hidden schedule window');
-  await openSchedule(lang);
+  if (lang) await main.evaluate((l) => localStorage.setItem('lang', l), lang);
+  await app.closeAndReplace('schedule');
+  await openSchedule();
 }
 
 const runs = () => page.evaluate(() => (window as unknown as { __oruvelSchedule: { calendar(): { getEvents(): { id: string; title: string; start: Date; end: Date; backgroundColor: string; extendedProps: Record<string, unknown> }[] } } })

@@ -40,8 +40,7 @@ const texts = () => page.evaluate(() => ({
 
 /** Closes the settings window and opens its successor, which loads the page afresh. */
 async function reopen(): Promise<void> {
-  await page.close();
-  await app.waitFor(() => app.state('settings') === 'held', 5000, 'the hidden settings window');
+  await app.closeAndReplace('settings');
   await main.click('.oruvel-show-settings');
   page = await app.page('settings');
 }

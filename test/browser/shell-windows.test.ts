@@ -61,16 +61,22 @@ describe('the window set', () => {
     expect(created('mic')).toBe(1);
   });
 
-  it.each(['mic', 'settings', 'schedule'] as const)('replaces a closed %s window by a hidden one that the next request shows', async (kind) => {
+  it.each(['mic', 'settings', 'schedule'] as const)('replaces a closed %s window by a hidden one whose page loads before the next request, which shows it', async (kind) => {
     const before = created(kind);
+    const shows = () => app.messages.filter((m) => m.direction === 'shown' && m.window === kind).length;
+    const shown = shows();
     const page = await app.page(kind);
     await page.evaluate(() => ((window as unknown as { stale: boolean }).stale = true));
     await page.close();
-    await app.waitFor(() => app.state(kind) === 'held', 5000, `a hidden ${kind} window`);
-    expect(created(kind)).toBe(before + 1);
-    await (await app.page('main')).click(`.oruvel-show-${kind}`);
+    await app.waitFor(() => created(kind) === before + 1, 5000, `a successor ${kind} window`);
+    // no request yet: the successor's page loads by itself
     const fresh = await app.page(kind);
+    expect(shows()).toBe(shown);
     expect(await fresh.evaluate(() => (window as unknown as { stale?: boolean }).stale ?? false)).toBe(false);
+    await fresh.evaluate(() => ((window as unknown as { loadedBefore: boolean }).loadedBefore = true));
+    await (await app.page('main')).click(`.oruvel-show-${kind}`);
+    await app.waitFor(() => shows() === shown + 1, 5000, `the ${kind} window shown`);
+    expect(await (await app.page(kind)).evaluate(() => (window as unknown as { loadedBefore?: boolean }).loadedBefore ?? false)).toBe(true);
     expect(created(kind)).toBe(before + 1);
   });
 

@@ -36,8 +36,7 @@ describe('recording window', () => {
       await main.click('.oruvel-show-mic');
       mic = await app.page('mic');
       if ((await mic.title()) === 'Oruvel - Recorder' || tries === 5) break;
-      await mic.close();
-      await app.waitFor(() => app.state('mic') === 'held', 5000, 'a hidden recording window');
+      await app.closeAndReplace('mic');
     }
     rate = await mic.evaluate(() => new AudioContext().sampleRate);
     const at = fixtureAt(fixture, rate, fixtureDir);

@@ -19,7 +19,8 @@
  * process delivered ('delivered'), payloads decoded (NaN and Infinity intact), and each
  * time the main process showed a window ('shown') or brought it to the front ('focused').
  * `app.state(kind)` tells whether a window is 'absent', 'held' (created hidden) or 'open';
- * `app.charts()` gives the pages of the open chart windows; `app.bounds(kind)` a window's
+ * `app.closeAndReplace(kind)` closes the recording, settings or schedule window and waits
+ * for its successor; `app.charts()` gives the pages of the open chart windows; `app.bounds(kind)` a window's
  * outer size; `app.call(page, 'files', 'readText', { path })` calls a bridge service as
  * that page would. Options: `chromiumArgs` for extra browser flags (a fake microphone),
  * `packaged`, `appModule` (start a packaged build instead), `nativeDialogs` (Chromium's
@@ -54,6 +55,8 @@ export interface HarnessOptions {
   appModule?: string;
   /** Use this dialog service instead of the scripted one (a dialog program scripted by the test). */
   dialogService?: DialogProvider;
+  /** Show real windows (on the display that DISPLAY names, an Xvfb screen) instead of headless ones. */
+  headless?: boolean;
 }
 
 export interface AppHandle {
@@ -79,6 +82,11 @@ export interface AppHandle {
   state(kind: Exclude<WindowKind, 'chartview'>): 'absent' | 'held' | 'open';
   /** Outer size of the window of a kind (or of the given page's window). */
   bounds(of: Exclude<WindowKind, 'chartview'> | Page): Promise<{ width: number; height: number; windowState: string }>;
+  /**
+   * Closes the recording, settings or schedule window as the user does and resolves once
+   * its hidden successor has taken its place (its page may still be loading).
+   */
+  closeAndReplace(kind: 'mic' | 'settings' | 'schedule'): Promise<void>;
   /** Resolves with the first message (already seen or later) that matches. */
   waitForMessage(match: (m: MessageEvent) => boolean, timeoutMs?: number): Promise<MessageEvent>;
   /**
@@ -103,7 +111,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
     ? ((await import(pathToFileURL(options.appModule).href)) as { startApp: typeof startRunningApp }).startApp
     : startRunningApp;
   const app = await start({
-    headless: true,
+    headless: options.headless ?? true,
     dataDir,
     dialogs: options.dialogService ?? (options.nativeDialogs ? new NativeDialogs({ program: null }) : dialogs),
     packaged: options.appModule ? options.packaged : options.packaged ?? false,
@@ -175,6 +183,12 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
       const { bounds } = await app.host.getBounds(targetId);
       return { width: bounds.width ?? 0, height: bounds.height ?? 0, windowState: bounds.windowState ?? 'normal' };
     },
+    async closeAndReplace(kind) {
+      const old = windowOf(kind);
+      if (!old) throw new Error(`there is no ${kind} window to close`);
+      await (await pageOf(old)).close();
+      await waitFor(() => !!windowOf(kind) && windowOf(kind) !== old, 5000, `the successor of the ${kind} window`);
+    },
     async waitForMessage(match, timeoutMs = 10_000) {
       let found: MessageEvent | undefined;
       await waitFor(() => !!(found = messages.find(match)), timeoutMs, 'a message');
@@ -211,7 +225,8 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHandle>
     },
     async close() {
       await app.quit();
-      rmSync(tempDir, { recursive: true, force: true });
+      // a headful browser's helper processes may still be finishing their profile files
+      rmSync(tempDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

@@ -4,7 +4,9 @@
  * package to install instead of a bare ENOENT. `.ci/run` installs every package named
  * here (test/harness/programs.test.ts checks it).
  */
-import { execFileSync, spawnSync, type ExecFileSyncOptions, type SpawnSyncOptions, type SpawnSyncReturns } from 'node:child_process';
+import {
+  execFileSync, spawn, spawnSync, type ChildProcess, type ExecFileSyncOptions, type SpawnOptions, type SpawnSyncOptions, type SpawnSyncReturns,
+} from 'node:child_process';
 
 export const PROGRAM_PACKAGES = {
   ffmpeg: 'ffmpeg',
@@ -18,6 +20,10 @@ export const PROGRAM_PACKAGES = {
   ss: 'iproute2',
   python3: 'python3',
   sh: 'dash',
+  Xvfb: 'xvfb',
+  openbox: 'openbox',
+  xprop: 'x11-utils',
+  wmctrl: 'wmctrl',
 } as const;
 
 export type Program = keyof typeof PROGRAM_PACKAGES;
@@ -49,4 +55,13 @@ export function runStatus(program: Program, args: string[], options: SpawnSyncOp
   const r = spawnSync(program, args, { encoding: 'utf8', ...options }) as SpawnSyncReturns<string>;
   if (r.error && isMissing(r.error)) throw new MissingProgramError(program);
   return r;
+}
+
+/** Starts the program in the background (a display server, a window manager); rejects when it is not installed. */
+export function start(program: Program, args: string[], options: SpawnOptions = {}): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: 'ignore', ...options });
+    child.once('spawn', () => resolve(child));
+    child.once('error', (e) => reject(isMissing(e) ? new MissingProgramError(program) : e));
+  });
 }

@@ -16,7 +16,9 @@ class FakeWindow implements HostWindow {
   isLoaded() { return this.loaded; }
   whenLoaded() { return this.loaded ? Promise.resolve() : new Promise<void>((r) => this.loadWaiters.push(r)); }
   finishLoading() { this.loaded = true; this.loadWaiters.splice(0).forEach((r) => r()); }
+  backgroundLoads = 0;
   show() { this.shown++; }
+  loadInBackground() { this.backgroundLoads++; }
   focus() { this.focused++; }
   async close() { this.userCloses(); }
   send(name: MainMessageName, payload: unknown) { if (this.loaded && !this.closed) this.sent.push([name, payload]); }
@@ -64,7 +66,7 @@ describe('window lifecycles', () => {
     expect(mic.sent[1]).toEqual(['mic-opts', { trimDb: -40 }]);
   });
 
-  it.each(['mic', 'settings', 'schedule'] as const)('replaces a closed %s window at once by a hidden one that the next request shows', (kind) => {
+  it.each(['mic', 'settings', 'schedule'] as const)('replaces a closed %s window at once by a hidden one that loads in the background and that the next request shows', (kind) => {
     const t = setup();
     const message = kind === 'mic' ? 'show-mic' : `show-${kind}`;
     t.send('main', message);
@@ -73,6 +75,8 @@ describe('window lifecycles', () => {
     const successors = t.of(kind).slice(1);
     expect(successors).toHaveLength(1);
     expect(successors[0].shown).toBe(0);
+    expect(successors[0].backgroundLoads).toBe(1);
+    expect(first.backgroundLoads).toBe(0);
     expect(t.windows.get(kind)).toBe(successors[0]);
     t.send('main', message);
     expect(t.of(kind)).toHaveLength(2);

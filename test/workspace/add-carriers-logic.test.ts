@@ -31,7 +31,10 @@ describe('the kind of a dropped file', () => {
     ['voice.mp3', 'audio/mpeg', 'ignore'],
     ['CLIP.AVI', '', 'ignore'],
     ['a folder', '', 'ignore'],
-    ['project.oruvelsrc.bak', '', 'ignore'],
+    ['project.oruvelsrc.bak', '', 'archive'],
+    ['plan.oruvelsrc (1)', '', 'archive'],
+    ['Plan.OruvelSrc.old', '', 'archive'],
+    ['plan-oruvelsrc', '', 'ignore'],
     ['backup.tar.gz', 'application/gzip', 'ignore'],
   ])('%s (%s) is %s', (name, type, kind) => {
     expect(dropKind(type, name)).toBe(kind);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { baseName, carrierExtension, generatorNewResourcePath, getLastGuidString, newProjectId } from '../../src/workspace/logic/ids.js';
 import { flashSize, pictureInitialWidth, pictureSize } from '../../src/workspace/logic/sizing.js';
 import { cascadePositions } from '../../src/workspace/logic/cascade.js';
+import { MAX_PICTURE_PIXELS, pictureFits } from '../../src/workspace/logic/media-bounds.js';
 import { paneHeights } from '../../src/workspace/logic/layout.js';
 import { findTabBy, type TabRecord } from '../../src/workspace/logic/tab-records.js';
 
@@ -69,6 +70,20 @@ describe('picture and Flash body sizes', () => {
     expect(flashSize({ width: 1280, height: 720 })).toEqual({ width: 1280, height: 720 });
     expect(flashSize({ width: 1280, height: 720 }, { width: 300, height: 200 })).toEqual({ width: 300, height: 200 });
     expect(flashSize(null, { width: 300, height: 'auto' }).width).toBeGreaterThan(0);
+  });
+});
+
+describe('the pictures a panel decodes', () => {
+  it.each<[number, number, boolean]>([
+    [800, 600, true],
+    [10_000, 10_000, true],
+    [MAX_PICTURE_PIXELS, 1, true],
+    [10_001, 10_000, false],
+    [30_000, 30_000, false],
+    [0, 0, true],
+    [Infinity, 1, false],
+  ])('%i x %i fits: %s', (w, h, fits) => {
+    expect(pictureFits(w, h)).toBe(fits);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
-import { readFrameRect, readSwfHeader, SwfHeaderError, type SwfDecoders } from '../../src/workspace/logic/swf-header.js';
+import { MAX_SWF_FRAME, MAX_SWF_LENGTH, readFrameRect, readSwfHeader, SwfHeaderError, swfRefusal, type SwfDecoders } from '../../src/workspace/logic/swf-header.js';
 import { lzmaDecompress, makeSwf, type SwfKind } from './fixtures/swf.js';
 import { seeded } from '../energygap/random.js';
 
@@ -63,5 +63,21 @@ describe('SWF frame size', () => {
     const file = await makeSwf('CWS', { width: 10, height: 10 });
     file[9] ^= 0xff;
     await expect(readSwfHeader(file, nodeDecoders)).rejects.toThrow();
+  });
+});
+
+describe('the bounds of a movie given to the player', () => {
+  const header = (fileLength: number, width = 320, height = 200) => ({ compression: 'zlib' as const, version: 10, fileLength, width, height });
+  it.each<[string, ReturnType<typeof header>, number | null, boolean]>([
+    ['a small movie', header(2000), 2000, true],
+    ['a movie at the stated-length bound', header(MAX_SWF_LENGTH), 1000, true],
+    ['a header that states 4 GB', header(0xffffffff), 200_000, false],
+    ['a file past the bound whose header states little', header(2000), MAX_SWF_LENGTH + 1, false],
+    ['a file of unknown size', header(2000), null, true],
+    ['a stage at the frame bound', header(2000, MAX_SWF_FRAME, MAX_SWF_FRAME), 2000, true],
+    ['a stage one pixel wider', header(2000, MAX_SWF_FRAME + 1, 10), 2000, false],
+    ['a stage one pixel higher', header(2000, 10, MAX_SWF_FRAME + 1), 2000, false],
+  ])('%s', (_name, h, size, taken) => {
+    expect(swfRefusal(h, size) === null).toBe(taken);
   });
 });

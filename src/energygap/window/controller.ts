@@ -18,6 +18,8 @@ import { bindReportButtons, renderReport, showSegments, writeVerdict } from './r
 import { audioRun } from './run.js';
 import { seams } from './seams.js';
 import { CHOOSERS, SEL, type ChooserId } from './selectors.js';
+import { chosenFileProblem, problemText } from './file-check.js';
+import { MAX_RECORDING_BYTES } from './logic/file-limits.js';
 import { custom, data, eg, gsr, lab } from './state.js';
 import {
   attachRecordingPath, firstFile, putFile, scheduleAutoRun, sep, setAutoRunTarget, setLibEnabled, showFileName, status,
@@ -139,7 +141,35 @@ function switchSource(src: 'audio' | 'gsr'): void {
 
 /* ---------- choosers ---------- */
 
-function onChooserChange(id: ChooserId): void {
+// The file each chooser last took, so that a refused choice can leave it as it was.
+const taken = new Map<ChooserId, File | null>();
+
+function putBack(id: ChooserId): void {
+  const transfer = new DataTransfer();
+  const earlier = taken.get(id);
+  if (earlier) transfer.items.add(earlier);
+  input(`#${id}`).files = transfer.files;
+}
+
+async function onChooserChange(id: ChooserId): Promise<void> {
+  const file = firstFile(id);
+  if (file) {
+    let problem;
+    try {
+      problem = await chosenFileProblem(file, MAX_RECORDING_BYTES);
+    } catch (e) {
+      console.error('the chosen file could not be checked', e);
+      problem = null;
+    }
+    // a later choice or clear has taken the chooser meanwhile
+    if (firstFile(id) !== file) return;
+    if (problem) {
+      putBack(id);
+      status(`${_('載入失敗')}${sep()}${file.name}${sep()}${problemText(problem, MAX_RECORDING_BYTES)}`);
+      return;
+    }
+  }
+  taken.set(id, file);
   showFileName(id);
   if (id === 'eg-pre-file') applyKindDefaults();
   scheduleAutoRun();
@@ -163,6 +193,7 @@ function clearMain(): void {
 
 function clearChooser(id: ChooserId): void {
   input(`#${id}`).value = '';
+  taken.set(id, null);
   showFileName(id);
   if (id === 'eg-pre-file') { clearMain(); return; }
   if (id === 'eg-post-file') {
@@ -197,7 +228,7 @@ export async function loadMicFile(path: string): Promise<void> {
 function bindControls(): void {
   for (const tab of $$(SEL.srcTabs)) tab.addEventListener('click', () => switchSource(tab.dataset.src === 'gsr' ? 'gsr' : 'audio'));
   for (const id of CHOOSERS) {
-    input(`#${id}`).addEventListener('change', () => onChooserChange(id));
+    input(`#${id}`).addEventListener('change', () => { void onChooserChange(id); });
     $(SEL.clearFile(id)).addEventListener('click', () => clearChooser(id));
   }
   $(SEL.micOpen).addEventListener('click', () => seams.onMicOpen());

@@ -15,7 +15,9 @@ import { seams, installSeams } from './seams.js';
 import { SEL } from './selectors.js';
 import { eg, gsr, type GsrSlot, type SlotName } from './state.js';
 import { BUILTIN_OUT } from './tone-synth.js';
-import { activeSource, busy, recordClock, sep, status, statusFailure } from './ui.js';
+import { problemText, readChosen } from './file-check.js';
+import { MAX_CSV_BYTES } from './logic/file-limits.js';
+import { activeSource, busy, recordClock, sep, status } from './ui.js';
 
 const SLOTS: readonly SlotName[] = ['A', 'B', 'P'];
 const IS = '\u3000';
@@ -253,8 +255,12 @@ async function onCsvChosen(): Promise<void> {
   const file = input(SEL.csvFile).files?.[0];
   const k = csvSlot;
   if (!file || !k) return;
+  if (file.size > MAX_CSV_BYTES) {
+    midiStatus(`${_('載入失敗')}${sep()}${file.name}${sep()}${problemText('too-large', MAX_CSV_BYTES)}`);
+    return;
+  }
   try {
-    const loaded = GSR_CSV.loadCsv(await file.text());
+    const loaded = GSR_CSV.loadCsv(await readChosen(() => file.text()));
     const slot: FilledSlot = { raw: loaded.raw, type: loaded.type, name: file.name };
     gsr[k] = slot;
     midiStatus(`${_('已載入')} ${k}${sep()}${file.name}${IS}${loaded.type}`);
@@ -332,7 +338,7 @@ async function onExport(k: SlotName): Promise<void> {
   try {
     path = await host.dialog.save({ defaultName: `GSR_${utcDate(new Date())}${k}.csv`, filters: [{ name: 'CSV', extensions: ['csv'] }] });
   } catch (e) {
-    statusFailure('匯出失敗', e);
+    midiStatus(`${_('匯出失敗')}${sep()}${_(messageOf(e))}`);
     return;
   }
   if (!path) return;
@@ -340,7 +346,8 @@ async function onExport(k: SlotName): Promise<void> {
     await host.files.writeText({ path, text: recorder().toCsv(readings) });
     midiStatus(`${_('已匯出')}${sep()}${k}${sep()}${path}`);
   } catch (e) {
-    statusFailure('匯出失敗', e);
+    // the line that told an earlier success tells this failure
+    midiStatus(`${_('匯出失敗')}${sep()}${_(messageOf(e))}`);
   }
 }
 

@@ -154,9 +154,8 @@ export function runMatch(afterRun = false): void {
     });
   } catch (e) {
     console.error('matching failed', e);
-    eg.match = null;
-    libraryMatch = null;
-    syncLoadButton();
+    // nothing of an earlier match stays on screen to be loaded
+    noTargets(false);
     statusFailure('配對失敗', e);
     return;
   }

@@ -21,6 +21,7 @@ import {
 } from './ui.js';
 import { host } from '../../host/client.js';
 import { redrawChart } from './chart-buttons.js';
+import { readChosen } from './file-check.js';
 
 let audioService: AudioService | null = null;
 
@@ -41,7 +42,7 @@ function audio(): AudioService {
 
 /** Reads and decodes one chosen file at its own rate. */
 export async function decodeFile(file: File): Promise<DecodedInput> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  const bytes = new Uint8Array(await readChosen(() => file.arrayBuffer()));
   const decoded = await PIPELINE.decodeAudio(bytes, audio());
   return { name: file.name, samples: decoded.samples, sampleRate: decoded.sampleRate };
 }
@@ -84,6 +85,7 @@ export async function audioRun(): Promise<void> {
     algo: names.algo, gapMode: names.gapMode, topN: topN(), bpfoOn: useBpfo(), crossVal: useCrossVal(), query: queryText(),
     groupLabels: Object.fromEntries(GROUPS.map((g) => [g, _(g)])),
   };
+  const stale = () => firstFile('eg-pre-file') !== preFile;
   runStarted();
   select(SEL.algo).disabled = false;
   busy(true);
@@ -97,6 +99,8 @@ export async function audioRun(): Promise<void> {
     const post = postFile ? await decodeFile(postFile) : null;
     const job: RunInput = { pre, aux, post, params, ruleTexts: data.ruleTexts };
     const result = await runInWorker(job);
+    // The main file was cleared or replaced meanwhile: what is on screen now stays.
+    if (stale()) return;
     commit(result, names);
     $(SEL.bpfoResult).textContent = impactLineText(result.impact, _);
     $(SEL.targetHit).textContent = hitLineText(result.targeting, _);
@@ -109,7 +113,8 @@ export async function audioRun(): Promise<void> {
     seams.afterRun('audio');
     if (eg.post) seams.openChart('compare');
   } catch (e) {
-    statusFailure('分析失敗', e);
+    if (stale()) console.error('a run of a main file no longer chosen failed', e);
+    else statusFailure('分析失敗', e);
   } finally {
     busy(false);
     button(SEL.analyze).disabled = false;

@@ -144,6 +144,8 @@ export class ChromiumHost {
 
   /** Opens a window on its neutral document and returns its target. */
   async openWindow(windowId: string): Promise<Target> {
+    // A second invocation after the browser has gone would start a browser of its own.
+    if (this.closing) throw new Error('the browser is closing');
     const url = neutralUrl(windowId);
     const match = (t: Target) => t.type() === 'page' && t.url() === url;
     if (!this.firstTaken && windowId === this.firstId) {

@@ -22,6 +22,7 @@ import type { CallContext, ServiceRegistry } from '../services/registry.js';
 import type { WindowSpec } from '../window-table.js';
 import type { HostWindow } from '../window-set.js';
 import { targetIdOf, type ChromiumHost } from './browser.js';
+import type { DesktopWindows } from './desktop-windows.js';
 
 /** What every window shares: the application's services and its observers. */
 export interface WindowDeps {
@@ -38,6 +39,10 @@ export interface WindowDeps {
   openInSystemBrowser(url: string): Promise<void>;
   quit(): void;
   log(text: string): void;
+  /** The window manager's states (on top, out of the task bar), where the platform offers them. */
+  desktop: DesktopWindows | null;
+  /** Headless windows are never seen, so any of them may load its page in the background. */
+  headless: boolean;
 }
 
 type State = 'held' | 'opening' | 'open' | 'closed';
@@ -61,6 +66,12 @@ export class ChromiumWindow implements HostWindow {
   private session: CDPSession | null = null;
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly pageUrl: string;
+  /** Loading unseen (minimised, out of the task bar) until the first show. */
+  private unseen = false;
+  /** The window manager's id of the window, once looked up. */
+  private xid: Promise<string | null> = Promise.resolve(null);
+  /** Window manager requests, one after another. */
+  private desktopSteps: Promise<void> = Promise.resolve();
 
   /** `id` names the window's neutral document, by which its target is found. */
   constructor(readonly id: string, readonly kind: WindowKind, readonly spec: WindowSpec, private readonly deps: WindowDeps) {
@@ -93,6 +104,18 @@ export class ChromiumWindow implements HostWindow {
       return;
     }
     void this.bringToFront();
+  }
+
+  /**
+   * Loads the page of a window created hidden without showing it, where the platform
+   * can keep a window out of sight: headless, or under a window manager that takes the
+   * states of the task bar. Elsewhere the window stays held until it is shown.
+   */
+  loadInBackground(): void {
+    if (this.state !== 'held' || this.deps.host.isClosing) return;
+    if (!this.deps.headless && !this.deps.desktop) return;
+    this.unseen = !this.deps.headless;
+    void this.materialise();
   }
 
   focus(): void {
@@ -177,6 +200,9 @@ export class ChromiumWindow implements HostWindow {
     this.target = target;
     this.targetId = targetIdOf(target);
     host.onGone(this.targetId, () => this.gone());
+    // A window that loads unseen goes down at once; it is placed when it is first shown.
+    if (this.unseen) await host.setBounds(this.targetId, { windowState: 'minimized' }).catch(() => undefined);
+    this.applyDesktopStates();
     const s = await target.createCDPSession();
     this.session = s;
 
@@ -211,7 +237,7 @@ export class ChromiumWindow implements HostWindow {
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: documentStartSource({ info, minSize }) }),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
     ]);
-    await host.setBounds(this.targetId, await this.centred(s));
+    if (!this.unseen) await host.setBounds(this.targetId, await this.centred(s));
     this.state = 'open';
     await s.send('Page.navigate', { url: this.pageUrl });
     await navigated;
@@ -238,10 +264,42 @@ export class ChromiumWindow implements HostWindow {
     return { width, height };
   }
 
+  /** The window manager's states: on top as the window table says, out of the task bar while unseen. */
+  private applyDesktopStates(): void {
+    const { desktop } = this.deps;
+    if (!desktop) return;
+    this.xid = desktop.find(this.id);
+    const unseen = this.unseen;
+    this.desktopStep(async (xid) => {
+      if (unseen) await desktop.change(xid, 'add', ['skip_taskbar', 'skip_pager']);
+      if (this.spec.alwaysOnTop) await desktop.change(xid, 'add', ['above']);
+    });
+  }
+
+  private desktopStep(step: (xid: string) => Promise<void>): Promise<void> {
+    this.desktopSteps = this.desktopSteps.then(async () => {
+      const xid = await this.xid;
+      if (xid && this.state !== 'closed') await step(xid);
+      else if (!xid) this.deps.log(`window ${this.kind} not found by the window manager`);
+    }).catch((e: Error) => this.deps.log(`window ${this.kind}: ${e.message}`));
+    return this.desktopSteps;
+  }
+
+  /** The first show of a window that loaded unseen: back in the task bar, restored and placed. */
+  private async reveal(s: CDPSession): Promise<void> {
+    if (!this.unseen) return;
+    this.unseen = false;
+    const { desktop } = this.deps;
+    if (desktop) await this.desktopStep((xid) => desktop.change(xid, 'remove', ['skip_taskbar', 'skip_pager']));
+    await this.deps.host.setBounds(this.targetId, { windowState: 'normal' });
+    await this.deps.host.setBounds(this.targetId, await this.centred(s));
+  }
+
   private async bringToFront(): Promise<void> {
     try {
       await this.materialising;
       if (this.state !== 'open' || !this.session) return;
+      await this.reveal(this.session);
       const { bounds } = await this.deps.host.getBounds(this.targetId);
       if (bounds.windowState === 'minimized') await this.deps.host.setBounds(this.targetId, { windowState: 'normal' });
       await this.session.send('Page.bringToFront');

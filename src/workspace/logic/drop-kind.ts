@@ -17,11 +17,15 @@ export const ARCHIVE_SUFFIX = '.oruvelsrc';
 
 const endsWithFolded = (name: string, suffix: string) => name.toLowerCase().endsWith(suffix);
 
-/** The first test that holds decides: archive name, picture type, video type, Flash type or name. */
+/**
+ * The first test that holds decides: a name that holds the archive extension anywhere
+ * (a renamed copy such as "plan.oruvelsrc (1)" or "plan.oruvelsrc.bak" too), then
+ * picture type, video type, Flash type or name.
+ */
 export function dropKind(type: string, name: string): DropKind {
   const t = String(type ?? '');
   const n = String(name ?? '');
-  if (endsWithFolded(n, ARCHIVE_SUFFIX)) return 'archive';
+  if (n.toLowerCase().includes(ARCHIVE_SUFFIX)) return 'archive';
   if (PICTURE_TYPES.some((k) => t.includes(k))) return 'picture';
   if (VIDEO_TYPES.some((k) => t.includes(k))) return 'video';
   if (t.includes('swf') || endsWithFolded(n, '.swf')) return 'flash';

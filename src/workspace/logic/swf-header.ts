@@ -94,3 +94,22 @@ export async function readSwfHeader(file: Uint8Array, decoders: SwfDecoders): Pr
   }
   return { compression, version, fileLength, ...readFrameRect(body) };
 }
+
+/**
+ * The largest movie the player is given: it reserves the uncompressed length that a
+ * header states before it reads the body, and draws a stage of the frame size.
+ */
+export const MAX_SWF_LENGTH = 64 * 1024 * 1024;
+/** The widest and highest stage shown, in pixels. */
+export const MAX_SWF_FRAME = 8192;
+
+/**
+ * Why a movie is not given to the player, or null when it may be: a stated length or a
+ * file size past `MAX_SWF_LENGTH`, or a frame wider or higher than `MAX_SWF_FRAME`.
+ */
+export function swfRefusal(header: SwfHeader, fileSize: number | null = null): string | null {
+  if (header.fileLength > MAX_SWF_LENGTH) return `SWF header states ${header.fileLength} bytes, more than ${MAX_SWF_LENGTH}`;
+  if (fileSize !== null && fileSize > MAX_SWF_LENGTH) return `SWF file of ${fileSize} bytes, more than ${MAX_SWF_LENGTH}`;
+  if (header.width > MAX_SWF_FRAME || header.height > MAX_SWF_FRAME) return `SWF frame of ${header.width} x ${header.height} pixels, more than ${MAX_SWF_FRAME}`;
+  return null;
+}
