@@ -44,13 +44,27 @@ function initialsOf(pinyin: string, jpReading: string, ko: string, fr: string): 
   };
 }
 
+/**
+ * Whether the composition lines can write a dose: 錢 in whole numbers up to ten, a whole and a half (一錢五) or tenths
+ * below one (三分); counted pieces (個) in whole numbers up to ten; slices and liquids in whole numbers.
+ */
+function writable(n: number, unit: Dose['unit']): boolean {
+  const steps = (x: number) => Math.abs(x - Math.round(x)) < 1e-9;
+  if (unit === '') return n > 0 && n <= 10 && (n < 1 ? steps(n * 10) : steps(n * 2));
+  if (unit === '個') return Number.isInteger(n) && n >= 1 && n <= 10;
+  return Number.isInteger(n) && n >= 1;
+}
+
 function parseComposition(text: string, herbs: Map<string, Herb>, key: string): Dose[] | null {
   if (text === '') return null;
   return text.split(/\s+/).map((item) => {
     const m = /^(\D+?)(\d+(?:\.\d+)?)?(個|片|cc)?$/.exec(item);
     const herb = m && herbs.get(m[1]);
     if (!m || !herb) throw new Error(`${key}: unknown herb or dose "${item}"`);
-    return { herb, amount: m[2] === undefined ? undefined : Number(m[2]), unit: (m[3] ?? '') as Dose['unit'] };
+    const amount = m[2] === undefined ? undefined : Number(m[2]);
+    const unit = (m[3] ?? '') as Dose['unit'];
+    if (amount !== undefined && !writable(amount, unit)) throw new Error(`${key}: "${item}" is not a dose the composition lines can write`);
+    return { herb, amount, unit };
   });
 }
 
