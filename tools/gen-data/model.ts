@@ -28,7 +28,8 @@ export interface Entry {
 }
 /** An acupoint; `jp` is its Japanese name, `x`, `y` its place on the right side of its meridian's chart (extra points: 0). */
 export interface Point { code: string; tc: string; pinyin: string; ko: string; jp: string; region: Region; x: number; y: number }
-export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; points: Point[] }
+/** A meridian; `course` is the line its chart draws on the right side: its points in code order with the drawn-only bends between them. */
+export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; points: Point[]; course: [number, number][] }
 export interface StaticChart { file: string; view: 'front' | 'back'; names: Names; points: { point: Point; x: number; y: number }[] }
 
 export interface Model { herbs: Herb[]; simple: Entry[]; duplex: Entry[]; meridians: Meridian[]; statics: StaticChart[]; extraPoints: Point[] }
@@ -99,11 +100,22 @@ export function loadModel(dataDir: string): Model {
     };
   });
   const points = readPoints(resolve(dataDir, 'acupoints.tsv'), true);
-  const meridians: Meridian[] = readTsv(resolve(dataDir, 'meridians.tsv')).map((r) => ({
-    code: r.code, sided: r.sided === '1', view: r.view as 'front' | 'back',
-    names: { TC: r.tc, SC: simplified(r.tc), EN: r.en, JP: r.jp, KO: r.ko, FR: r.fr },
-    points: points.filter((p) => p.code.replace(/\d+$/, '') === r.code),
-  }));
+  const bends = readTsv(resolve(dataDir, 'courses.tsv'));
+  const meridians: Meridian[] = readTsv(resolve(dataDir, 'meridians.tsv')).map((r) => {
+    const own = points.filter((p) => p.code.replace(/\d+$/, '') === r.code);
+    const course = own.flatMap((p): [number, number][] => [[p.x, p.y], ...bends.filter((b) => b.meridian === r.code && b.after === p.code)
+      .flatMap((b) => b.via.split(/\s+/).map((xy) => xy.split(',').map(Number) as [number, number]))]);
+    return {
+      code: r.code, sided: r.sided === '1', view: r.view as 'front' | 'back',
+      names: { TC: r.tc, SC: simplified(r.tc), EN: r.en, JP: r.jp, KO: r.ko, FR: r.fr },
+      points: own, course,
+    };
+  });
+  for (const b of bends) {
+    const m = meridians.find((x) => x.code === b.meridian);
+    if (!m?.points.some((p) => p.code === b.after) || m.points.at(-1)!.code === b.after) throw new Error(`courses.tsv: no stretch after ${b.meridian} ${b.after}`);
+    if (!b.via.split(/\s+/).every((xy) => /^\d+,\d+$/.test(xy))) throw new Error(`courses.tsv: ${b.after}: bends "${b.via}" are not x,y in whole pixels`);
+  }
   const extraPoints = readPoints(resolve(dataDir, 'extra-points.tsv'), false);
   const extraByCode = new Map(extraPoints.map((p) => [p.code, p]));
   const statics: StaticChart[] = readTsv(resolve(dataDir, 'extra-charts.tsv')).map((r) => ({
