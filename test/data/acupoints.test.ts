@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'node-html-parser';
 import { join } from 'node:path';
-import { readTsv } from '../../tools/gen-data/tsv.js';
+import { readDocSource, readTsv } from '../../tools/gen-data/tsv.js';
 import { CHART_W, FIGURE, LANDMARKS, REGIONS, distToPath, inRegion, sidePath, type Region, type Side, type XY } from '../../tools/gen-data/geometry.js';
 import { loadModel } from '../../tools/gen-data/model.js';
 import { meridianLabels, staticLabels } from '../../tools/gen-data/draw.js';
@@ -185,6 +185,31 @@ describe('point labels', () => {
         expect(d, `${name} ${l.text}`).toBeLessThanOrEqual(l.leader ? 90 : l.r + 4);
       }
     }
+  });
+});
+
+describe('pregnancy caution of the meridian document', () => {
+  // Never needled in pregnancy; the abdomen (below the sternum) and the lumbosacral region (from the first lumbar
+  // vertebra, between BL21 at T12 and BL23 at L2) not from the fourth month on; CV8 never needled at all.
+  const NO_NEEDLE = new Set(['LI4', 'SP6', 'BL60', 'BL67', 'GB21', 'CV8']);
+  const viewOf = new Map<string, 'front' | 'back'>([
+    ...model.meridians.flatMap((m) => m.points.map((p) => [p.code, m.view] as const)),
+    ...model.statics.flatMap((s) => s.points.map((p) => [p.point.code, s.view] as const)),
+  ]);
+  const lumbarTop = (y('BL21') + y('BL23')) / 2;
+  const shown = [...new Set(readDocSource(join(root, 'data/docs/meridian.txt')).filter((l) => l.tag === '>').flatMap((l) => l.text.split(/\s+/)))];
+  const cautioned = shown.filter((code) => NO_NEEDLE.has(code) || (regionOf.get(code) === 'trunk' &&
+    (viewOf.get(code) === 'front' ? y(code) >= LANDMARKS.xiphoid[1] : y(code) >= lumbarTop)));
+
+  it('finds the lower-abdominal, abdominal and lumbosacral points among those the document shows', () => {
+    expect(cautioned).toEqual(expect.arrayContaining(['CV3', 'CV4', 'CV6', 'CV12', 'ST25', 'BL23', 'BL32', 'GV4', 'EX-B7', 'BL60', 'LI4', 'SP6']));
+    expect(cautioned).not.toContain('CV17');
+    expect(cautioned).not.toContain('BL13');
+  });
+
+  it.each(['zh-tw', 'zh-cn', 'en-us', 'ja-jp', 'ko-kr', 'fr-fr'])('names every one of them in the %s notice', (lang) => {
+    const notice = parse(readApp(`meridian/meridian-${lang}.html`)).querySelector('.doc-notice')!.text;
+    expect(cautioned.filter((code) => !new RegExp(`\\b${code}\\b`).test(notice))).toEqual([]);
   });
 });
 

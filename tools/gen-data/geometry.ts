@@ -44,9 +44,10 @@ export const FIGURE = {
   mouth: [[288, 118], [312, 118]] as XY[],
 };
 
-/** Landmarks of the figure (right side of the front view where sided); the anterior axillary fold is 9 cun above the elbow crease. */
+/** Landmarks of the figure (right side of the front view where sided); the anterior axillary fold is 9 cun above the elbow crease,
+ * the lower end of the sternum (where the abdomen begins) 7 cun above the navel. */
 export const LANDMARKS: Record<string, XY> = {
-  vertex: [300, 32], ear: [252, 96], shoulderTop: [256, 182], axillaFold: [215, 230], navel: [300, 380], elbow: [184, 390], wrist: WRIST,
+  vertex: [300, 32], ear: [252, 96], shoulderTop: [256, 182], axillaFold: [215, 230], xiphoid: [300, 262], navel: [300, 380], elbow: [184, 390], wrist: WRIST,
   knee: [262, 650], ankle: [258, 850],
 };
 
