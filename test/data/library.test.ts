@@ -156,11 +156,12 @@ describe('composition tables', () => {
   });
 
   // Published compositions of well-known classical formulas: `weights` are the source's doses of the herbs measured
-  // by weight (any unit; only their ratios count), `lines` are exact lines of herbs given by count or volume, and
-  // `present` herbs measured otherwise. Together they are the formula's whole herb list.
+  // by weight, or by volume and converted by the unit rules (any unit; only their ratios count), `lines` are exact
+  // lines of herbs given by count or volume, and `present` herbs measured otherwise. Together they are the formula's
+  // whole herb list.
   it.each<[string, { weights?: Record<string, number>; lines?: string[]; present?: string[] }]>([
     ['桂枝湯-M', { weights: { Guizhi: 3, Baishao: 3, Zhigancao: 2, Shengjiang: 3 }, present: ['Dazao'] }],
-    ['小柴胡湯-M', { weights: { Chaihu: 8, Huangqin: 3, Renshen: 3, Zhigancao: 3, Shengjiang: 3 }, present: ['Banxia', 'Dazao'] }],
+    ['小柴胡湯-M', { weights: { Chaihu: 8, Huangqin: 3, Renshen: 3, Zhigancao: 3, Shengjiang: 3, Banxia: 2.5 }, present: ['Dazao'] }],
     ['四君子湯-M', { weights: { Renshen: 1, Baizhu: 1, Fuling: 1, Zhigancao: 1 } }],
     ['八珍湯-M', { weights: { Renshen: 2, Baizhu: 2, Fuling: 2, Danggui: 2, Chuanxiong: 2, Baishao: 2, Shudihuang: 2, Zhigancao: 1 } }],
     ['加味逍遙散-M', { weights: { Danggui: 2, Baishao: 2, Fuling: 2, Baizhu: 2, Chaihu: 2, Mudanpi: 1, Zhizi: 1, Zhigancao: 1 } }],
@@ -178,7 +179,7 @@ describe('composition tables', () => {
     ['十全大補湯-M', { weights: { Renshen: 1, Baizhu: 1, Fuling: 1, Zhigancao: 1, Danggui: 1, Chuanxiong: 1, Baishao: 1, Shudihuang: 1, Huangqi: 1, Rougui: 1 } }],
     ['歸脾湯-M', { weights: { Baizhu: 10, Danggui: 10, Fuling: 10, Huangqi: 10, Longyanrou: 10, Yuanzhi: 10, Suanzaoren: 10, Renshen: 10, Muxiang: 5, Zhigancao: 3 } }],
     ['六君子湯-M', { weights: { Renshen: 1, Baizhu: 1.5, Fuling: 1, Zhigancao: 1, Chenpi: 1, Banxia: 1.5 } }],
-    ['麥門冬湯-M', { weights: { Renshen: 3, Gancao: 2 }, present: ['Maimendong', 'Banxia', 'Jingmi', 'Dazao'] }],
+    ['麥門冬湯-M', { weights: { Maimendong: 35, Banxia: 5, Renshen: 3, Gancao: 2 }, present: ['Jingmi', 'Dazao'] }],
     ['酸棗仁湯-M', { weights: { Gancao: 1, Zhimu: 2, Fuling: 2, Chuanxiong: 2 }, present: ['Suanzaoren'] }],
     ['玉屏風散-M', { weights: { Huangqi: 1, Fangfeng: 1, Baizhu: 2 } }],
     ['溫膽湯-M', { weights: { Banxia: 2, Zhuru: 2, Zhishi: 2, Chenpi: 3, Zhigancao: 1, Fuling: 1.5 }, lines: ['Shengjiang×5slice', 'Dazao×1piece'] }],
