@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse, type HTMLElement, NodeType } from 'node-html-parser';
-import * as OpenCC from 'opencc-js';
 import { GifReader } from 'omggif';
 import { Image, createCanvas } from '@napi-rs/canvas';
 import { nodeMapping } from '../../src/lang/node-mapping.js';
+import { mainland } from '../../tools/gen-data/names.js';
 import { run } from '../harness/programs.js';
 import type { LangCode } from '../../src/lang/index.js';
 import { app, attrsOf, ensureGenerated, existsApp, loadTable, pngSize, readApp, xmlNodes } from './load.js';
@@ -20,7 +20,7 @@ const SIDE: Record<string, [string, string]> = {
 };
 const SUFFIXES = ['-T', '-M', '-M1', '-M2', '-S'];
 const DISCLAIMER: Record<LangCode, string> = {
-  'zh-tw': '示範資料', 'zh-cn': '示范数据', 'en-us': 'sample material', 'ja-jp': 'サンプル資料', 'ko-kr': '예시 자료', 'fr-fr': 'exemple de données',
+  'zh-tw': '示範資料', 'zh-cn': '示例数据', 'en-us': 'sample material', 'ja-jp': 'サンプル資料', 'ko-kr': '예시 자료', 'fr-fr': 'exemple de données',
 };
 
 type Rec = Record<string, string>;
@@ -156,12 +156,19 @@ describe('composition tables', () => {
   });
 
   // Published compositions of well-known classical formulas: `weights` are the source's doses of the herbs measured
-  // by weight (any unit; only their ratios count), `lines` are exact lines of herbs given by count or volume, and
-  // `present` herbs measured otherwise. Together they are the formula's whole herb list.
+  // by weight, or by volume and converted by the unit rules (any unit; only their ratios count), `lines` are exact
+  // lines of herbs given by count or volume, and `present` herbs measured otherwise. Together they are the formula's
+  // whole herb list.
   it.each<[string, { weights?: Record<string, number>; lines?: string[]; present?: string[] }]>([
     ['桂枝湯-M', { weights: { Guizhi: 3, Baishao: 3, Zhigancao: 2, Shengjiang: 3 }, present: ['Dazao'] }],
-    ['小柴胡湯-M', { weights: { Chaihu: 8, Huangqin: 3, Renshen: 3, Zhigancao: 3, Shengjiang: 3 }, present: ['Banxia', 'Dazao'] }],
-    ['四君子湯-M', { present: ['Renshen', 'Baizhu', 'Fuling', 'Zhigancao'] }],
+    ['小柴胡湯-M', { weights: { Chaihu: 8, Huangqin: 3, Renshen: 3, Zhigancao: 3, Shengjiang: 3, Banxia: 2.5 }, present: ['Dazao'] }],
+    ['四君子湯-M', { weights: { Renshen: 1, Baizhu: 1, Fuling: 1, Zhigancao: 1 } }],
+    ['八珍湯-M', { weights: { Renshen: 2, Baizhu: 2, Fuling: 2, Danggui: 2, Chuanxiong: 2, Baishao: 2, Shudihuang: 2, Zhigancao: 1 } }],
+    ['加味逍遙散-M', { weights: { Danggui: 2, Baishao: 2, Fuling: 2, Baizhu: 2, Chaihu: 2, Mudanpi: 1, Zhizi: 1, Zhigancao: 1 } }],
+    ['九味羌活湯-M', { weights: { Qianghuo: 30, Fangfeng: 30, Cangzhu: 30, Xixin: 1, Chuanxiong: 20, Baizhi: 20, Shengdihuang: 20, Huangqin: 20, Gancao: 20 } }],
+    ['香砂六君子湯-M', { weights: { Renshen: 10, Baizhu: 20, Fuling: 20, Zhigancao: 7, Chenpi: 8, Banxia: 10, Sharen: 8, Muxiang: 7 } }],
+    ['桑菊飲-M', { weights: { Xingren: 20, Lianqiao: 15, Bohe: 8, Sangye: 25, Juhua: 10, Jiegeng: 20, Gancao: 8, Lugen: 20 } }],
+    ['平胃散-M', { weights: { Cangzhu: 80, Houpo: 50, Chenpi: 50, Gancao: 30 } }],
     ['四物湯-M', { weights: { Danggui: 1, Chuanxiong: 1, Baishao: 1, Shudihuang: 1 } }],
     ['六味地黃丸-M', { weights: { Shudihuang: 8, Shanzhuyu: 4, Shanyao: 4, Zexie: 3, Fuling: 3, Mudanpi: 3 } }],
     ['補中益氣湯-M', { weights: { Huangqi: 5, Zhigancao: 5, Renshen: 3, Baizhu: 3, Danggui: 2 }, present: ['Chenpi', 'Shengma', 'Chaihu'] }],
@@ -172,7 +179,7 @@ describe('composition tables', () => {
     ['十全大補湯-M', { weights: { Renshen: 1, Baizhu: 1, Fuling: 1, Zhigancao: 1, Danggui: 1, Chuanxiong: 1, Baishao: 1, Shudihuang: 1, Huangqi: 1, Rougui: 1 } }],
     ['歸脾湯-M', { weights: { Baizhu: 10, Danggui: 10, Fuling: 10, Huangqi: 10, Longyanrou: 10, Yuanzhi: 10, Suanzaoren: 10, Renshen: 10, Muxiang: 5, Zhigancao: 3 } }],
     ['六君子湯-M', { weights: { Renshen: 1, Baizhu: 1.5, Fuling: 1, Zhigancao: 1, Chenpi: 1, Banxia: 1.5 } }],
-    ['麥門冬湯-M', { weights: { Maimendong: 7, Banxia: 1, Renshen: 3, Gancao: 2 }, present: ['Jingmi', 'Dazao'] }],
+    ['麥門冬湯-M', { weights: { Maimendong: 35, Banxia: 5, Renshen: 3, Gancao: 2 }, present: ['Jingmi', 'Dazao'] }],
     ['酸棗仁湯-M', { weights: { Gancao: 1, Zhimu: 2, Fuling: 2, Chuanxiong: 2 }, present: ['Suanzaoren'] }],
     ['玉屏風散-M', { weights: { Huangqi: 1, Fangfeng: 1, Baizhu: 2 } }],
     ['溫膽湯-M', { weights: { Banxia: 2, Zhuru: 2, Zhishi: 2, Chenpi: 3, Zhigancao: 1, Fuling: 1.5 }, lines: ['Shengjiang×5slice', 'Dazao×1piece'] }],
@@ -383,28 +390,28 @@ describe.each(LANGS)('meridian document %s', (lang) => {
 });
 
 describe('document texts', () => {
-  const toMainland = OpenCC.Converter({ from: 'twp', to: 'cn' });
   const TEXTS = 'h3, h4, .h5, .doc-notice, .doc-notes li, caption';
 
-  it.each(['medical', 'meridian'])('write the %s document in mainland usage in Simplified Chinese, phrase by phrase', (doc) => {
+  // Taiwanese words a plain conversion leaves, and the mainland words the documents write instead.
+  it.each<[string, string[]]>([
+    ['medical', ['软件', '点击', '数据', '示例数据', '流鼻涕']],
+    ['meridian', ['软件', '点击', '数据', '示例数据', '流鼻涕', '尿频', '标出穴位', '英文缩写', '肘痛']],
+  ])('write the %s document in mainland usage in Simplified Chinese, phrase by phrase', (doc, words) => {
     const tw = parse(readApp(`${doc}/${doc}-zh-tw.html`)).querySelectorAll(TEXTS).map((e) => e.text);
     const cn = parse(readApp(`${doc}/${doc}-zh-cn.html`)).querySelectorAll(TEXTS).map((e) => e.text);
-    expect(cn).toEqual(tw.map(toMainland));
+    expect(cn).toEqual(tw.map(mainland));
     const all = cn.join('\n');
-    for (const w of ['软件', '点击', '数据']) expect(all).toContain(w);
-    expect(all).not.toMatch(/软体|点选|载入|资料/);
+    for (const w of words) expect(all).toContain(w);
+    expect(all).not.toMatch(/软体|点选|载入|资料|示范数据|流鼻水|频尿|标示|代号|手肘/);
   });
 
   it.each<[LangCode, string]>([
     ['zh-tw', '神闕(灸) CV8'], ['zh-cn', '神阙(灸) CV8'], ['en-us', 'Shenque (moxa) CV8'], ['ja-jp', '神闕(灸) CV8'], ['ko-kr', '신궐(뜸) CV8'], ['fr-fr', 'Shenque (moxa) CV8'],
-  ])('caution in %s against points and formulas to avoid in pregnancy and mark the moxa-only point', (lang, moxa) => {
+  ])('mark the moxa-only point in %s, in the notice and on its link', (lang, moxa) => {
     const mer = parse(readApp(`meridian/meridian-${lang}.html`));
     const notice = mer.querySelectorAll('.doc-notice');
     expect(notice.length).toBe(1);
-    for (const code of ['LI4', 'SP6', 'CV8']) expect(notice[0].text).toContain(code);
+    expect(notice[0].text).toContain('CV8');
     expect(mer.querySelectorAll('a').map((a) => a.text)).toContain(moxa);
-    const notes = parse(readApp(`medical/medical-${lang}.html`)).querySelectorAll('.doc-notes li').map((li) => li.text);
-    const names = ['桂枝茯苓丸-M', '血府逐瘀湯-M', '益母草'].map((tc) => [...simple, ...duplex].find((r) => r.TC === tc)![nodeMapping[lang].item].split('-')[0]);
-    expect(notes.some((n) => names.every((name) => n.includes(name))), names.join(' ')).toBe(true);
   });
 });

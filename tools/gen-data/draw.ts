@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import gifenc from 'gifenc';
 import type { Entry, Meridian, StaticChart } from './model.js';
 import { CHART_H, CHART_W, FIGURE, alongPath, pointPositions, sidePath, type Capsule, type Side } from './geometry.js';
+import { placeLabels, type Box, type Placed } from './labels.js';
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 
@@ -98,12 +99,14 @@ function drawBody(g: SKRSContext2D, view: 'front' | 'back', title: string, subti
   g.strokeStyle = '#c8b4a0';
   g.lineWidth = 1.5;
   if (view === 'front') {
+    const { eye, mouth } = FIGURE;
     g.beginPath();
-    g.arc(282, 84, 5, 0, Math.PI * 2);
-    g.moveTo(323, 84);
-    g.arc(318, 84, 5, 0, Math.PI * 2);
-    g.moveTo(288, 118);
-    g.lineTo(312, 118);
+    for (const cx of [eye.cx, CHART_W - eye.cx]) {
+      g.moveTo(cx + eye.r, eye.cy);
+      g.arc(cx, eye.cy, eye.r, 0, Math.PI * 2);
+    }
+    g.moveTo(...mouth[0]);
+    g.lineTo(...mouth[1]);
     g.stroke();
   } else {
     g.beginPath();
@@ -113,12 +116,69 @@ function drawBody(g: SKRSContext2D, view: 'front' | 'back', title: string, subti
   }
   g.textAlign = 'left';
   g.fillStyle = '#222';
-  g.font = `28px ${FONT}`;
+  g.font = TITLE_FONT;
   g.fillText(title, 18, 40);
   g.fillStyle = '#666';
   // One line per part of the subtitle, narrow enough to keep clear of the head and its points.
-  g.font = `14px ${FONT}`;
+  g.font = SUBTITLE_FONT;
   subtitle.split('  ').forEach((line, i) => g.fillText(line, 18, 62 + 18 * i));
+}
+
+const TITLE_FONT = `28px ${FONT}`;
+const SUBTITLE_FONT = `14px ${FONT}`;
+const LABEL_FONT = `12px ${FONT}`;
+const measure = createCanvas(1, 1).getContext('2d');
+const textWidth = (text: string, font: string): number => {
+  measure.font = font;
+  return measure.measureText(text).width;
+};
+
+/** The block the title and subtitle lines take in the top left corner. */
+function headerBox(title: string, subtitle: string): Box {
+  const lines = subtitle.split('  ');
+  const w = Math.max(textWidth(title, TITLE_FONT), ...lines.map((l) => textWidth(l, SUBTITLE_FONT)));
+  return { x0: 14, y0: 10, x1: 18 + Math.ceil(w) + 4, y1: 62 + 18 * (lines.length - 1) + 6 };
+}
+
+const SIDE_TEXT: Record<Side, [string, string]> = { right: ['右', '/R'], left: ['左', '/L'], none: ['', ''] };
+
+const meridianTitle = (m: Meridian, side: Side): [string, string] =>
+  [m.names.TC + SIDE_TEXT[side][0], `${m.code}  ${m.names.EN}${SIDE_TEXT[side][1]}  (${m.view === 'front' ? 'front' : 'back'})`];
+
+/** Where a meridian chart prints the code label of each of its points. */
+export function meridianLabels(m: Meridian, side: Side): Placed[] {
+  const spots = [...pointPositions(m, side)].map(([code, p]) => ({ x: p.x, y: p.y, r: 6, text: code }));
+  return placeLabels(spots, (t) => textWidth(t, LABEL_FONT), [headerBox(...meridianTitle(m, side))]);
+}
+
+/** Where a static chart prints the name and code of each of its extra points. */
+export function staticLabels(s: StaticChart): Placed[] {
+  const spots = s.points.map((p) => ({ x: p.x, y: p.y, r: 7, text: `${p.point.tc} ${p.point.code}` }));
+  return placeLabels(spots, (t) => textWidth(t, LABEL_FONT), [headerBox(s.names.TC, s.names.EN)]);
+}
+
+/** Labels over the drawing: a thin leader to a label set apart from its point, the text on a white halo. */
+function drawLabels(g: SKRSContext2D, labels: Placed[]): void {
+  g.strokeStyle = '#888';
+  g.lineWidth = 1;
+  for (const l of labels.filter((x) => x.leader)) {
+    const bx = Math.max(l.box.x0, Math.min(l.x, l.box.x1));
+    const by = Math.max(l.box.y0, Math.min(l.y, l.box.y1));
+    g.beginPath();
+    g.moveTo(l.x, l.y);
+    g.lineTo(bx, by);
+    g.stroke();
+  }
+  g.font = LABEL_FONT;
+  g.textAlign = 'left';
+  g.lineJoin = 'round';
+  for (const l of labels) {
+    g.strokeStyle = 'rgba(255, 255, 255, 0.85)';
+    g.lineWidth = 3;
+    g.strokeText(l.text, ...l.at);
+    g.fillStyle = '#333';
+    g.fillText(l.text, ...l.at);
+  }
 }
 
 function strokePath(g: SKRSContext2D, path: [number, number][], color: string, width: number): void {
@@ -131,7 +191,7 @@ function strokePath(g: SKRSContext2D, path: [number, number][], color: string, w
   g.stroke();
 }
 
-function dot(g: SKRSContext2D, x: number, y: number, r: number, color: string, label?: string): void {
+function dot(g: SKRSContext2D, x: number, y: number, r: number, color: string): void {
   g.beginPath();
   g.arc(x, y, r, 0, Math.PI * 2);
   g.fillStyle = color;
@@ -139,23 +199,17 @@ function dot(g: SKRSContext2D, x: number, y: number, r: number, color: string, l
   g.strokeStyle = '#ffffff';
   g.lineWidth = 2;
   g.stroke();
-  if (label) {
-    g.fillStyle = '#333';
-    g.font = `12px ${FONT}`;
-    g.textAlign = x < CHART_W / 2 ? 'right' : 'left';
-    g.fillText(label, x < CHART_W / 2 ? x - r - 3 : x + r + 3, y + 4);
-  }
 }
-
-const SIDE_TEXT: Record<Side, [string, string]> = { right: ['右', '/R'], left: ['左', '/L'], none: ['', ''] };
 
 function meridianBase(m: Meridian, side: Side): SKRSContext2D {
   const c = createCanvas(CHART_W, CHART_H);
   const g = c.getContext('2d');
-  drawBody(g, m.view, m.names.TC + SIDE_TEXT[side][0], `${m.code}  ${m.names.EN}${SIDE_TEXT[side][1]}  (${m.view === 'front' ? 'front' : 'back'})`);
+  drawBody(g, m.view, ...meridianTitle(m, side));
   const color = MERIDIAN_COLOR[m.code];
   strokePath(g, sidePath(m, side), color, 4);
-  for (const [code, p] of pointPositions(m, side)) dot(g, p.x, p.y, 6, color, code);
+  const labels = meridianLabels(m, side);
+  for (const l of labels) dot(g, l.x, l.y, l.r, color);
+  drawLabels(g, labels);
   return g;
 }
 
@@ -194,6 +248,8 @@ export function drawStatic(s: StaticChart, meridians: Meridian[]): Buffer {
       for (const side of (m.sided ? ['right', 'left'] : ['none']) as Side[]) strokePath(g, sidePath(m, side), MERIDIAN_COLOR[m.code], 3);
     }
   }
-  for (const p of s.points) dot(g, p.x, p.y, 7, '#c92a2a', `${p.point.tc} ${p.point.code}`);
+  const labels = staticLabels(s);
+  for (const l of labels) dot(g, l.x, l.y, l.r, '#c92a2a');
+  drawLabels(g, labels);
   return c.toBuffer('image/png');
 }

@@ -39,16 +39,20 @@ export const FIGURE = {
   ] as Capsule[],
   leg: { pts: [[262, 470], [262, 650], [258, 850]], r: 31 } as Capsule,
   foot: { pts: [[258, 858], [254, 878]], r: 19 } as Capsule,
+  /** The right eye as the front view draws it (a circle), and the mouth (a line). */
+  eye: { cx: 282, cy: 84, r: 5 },
+  mouth: [[288, 118], [312, 118]] as XY[],
 };
 
-/** Landmarks of the figure (right side of the front view where sided). */
+/** Landmarks of the figure (right side of the front view where sided); the anterior axillary fold is 9 cun above the elbow crease,
+ * the lower end of the sternum (where the abdomen begins) 7 cun above the navel. */
 export const LANDMARKS: Record<string, XY> = {
-  vertex: [300, 32], ear: [252, 96], shoulderTop: [256, 182], navel: [300, 380], elbow: [184, 390], wrist: WRIST,
+  vertex: [300, 32], ear: [252, 96], shoulderTop: [256, 182], axillaFold: [215, 230], xiphoid: [300, 262], navel: [300, 380], elbow: [184, 390], wrist: WRIST,
   knee: [262, 650], ankle: [258, 850],
 };
 
 /** Distance from a point to a polyline. */
-function distToPath(p: XY, pts: XY[]): number {
+export function distToPath(p: XY, pts: XY[]): number {
   let best = Infinity;
   for (let i = 0; i + 1 < pts.length; i++) {
     const [a, b] = [pts[i], pts[i + 1]];
@@ -99,9 +103,9 @@ export function pointPositions(m: Meridian, side: Side): Map<string, { x: number
   return new Map(m.points.map((p) => [p.code, side === 'left' ? { x: CHART_W - p.x, y: p.y } : { x: p.x, y: p.y }]));
 }
 
-/** The meridian's course on a side's chart: through its acupoints in code order. */
+/** The meridian's course on a side's chart: through its acupoints in code order and the bends between them. */
 export function sidePath(m: Meridian, side: Side): XY[] {
-  return [...pointPositions(m, side).values()].map((p) => [p.x, p.y]);
+  return side === 'left' ? m.course.map(mirror) : m.course.map(([x, y]) => [x, y]);
 }
 
 /** Point at a fraction 0..1 of a polyline's length. */

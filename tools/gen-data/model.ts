@@ -28,7 +28,8 @@ export interface Entry {
 }
 /** An acupoint; `jp` is its Japanese name, `x`, `y` its place on the right side of its meridian's chart (extra points: 0). */
 export interface Point { code: string; tc: string; pinyin: string; ko: string; jp: string; region: Region; x: number; y: number }
-export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; points: Point[] }
+/** A meridian; `course` is the line its chart draws on the right side: its points in code order with the drawn-only bends between them. */
+export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; points: Point[]; course: [number, number][] }
 export interface StaticChart { file: string; view: 'front' | 'back'; names: Names; points: { point: Point; x: number; y: number }[] }
 
 export interface Model { herbs: Herb[]; simple: Entry[]; duplex: Entry[]; meridians: Meridian[]; statics: StaticChart[]; extraPoints: Point[] }
@@ -44,13 +45,27 @@ function initialsOf(pinyin: string, jpReading: string, ko: string, fr: string): 
   };
 }
 
+/**
+ * Whether the composition lines can write a dose: 錢 in whole numbers up to ten, a whole and a half (一錢五) or tenths
+ * below one (三分); counted pieces (個) in whole numbers up to ten; slices and liquids in whole numbers.
+ */
+function writable(n: number, unit: Dose['unit']): boolean {
+  const steps = (x: number) => Math.abs(x - Math.round(x)) < 1e-9;
+  if (unit === '') return n > 0 && n <= 10 && (n < 1 ? steps(n * 10) : steps(n * 2));
+  if (unit === '個') return Number.isInteger(n) && n >= 1 && n <= 10;
+  return Number.isInteger(n) && n >= 1;
+}
+
 function parseComposition(text: string, herbs: Map<string, Herb>, key: string): Dose[] | null {
   if (text === '') return null;
   return text.split(/\s+/).map((item) => {
     const m = /^(\D+?)(\d+(?:\.\d+)?)?(個|片|cc)?$/.exec(item);
     const herb = m && herbs.get(m[1]);
     if (!m || !herb) throw new Error(`${key}: unknown herb or dose "${item}"`);
-    return { herb, amount: m[2] === undefined ? undefined : Number(m[2]), unit: (m[3] ?? '') as Dose['unit'] };
+    const amount = m[2] === undefined ? undefined : Number(m[2]);
+    const unit = (m[3] ?? '') as Dose['unit'];
+    if (amount !== undefined && !writable(amount, unit)) throw new Error(`${key}: "${item}" is not a dose the composition lines can write`);
+    return { herb, amount, unit };
   });
 }
 
@@ -85,11 +100,22 @@ export function loadModel(dataDir: string): Model {
     };
   });
   const points = readPoints(resolve(dataDir, 'acupoints.tsv'), true);
-  const meridians: Meridian[] = readTsv(resolve(dataDir, 'meridians.tsv')).map((r) => ({
-    code: r.code, sided: r.sided === '1', view: r.view as 'front' | 'back',
-    names: { TC: r.tc, SC: simplified(r.tc), EN: r.en, JP: r.jp, KO: r.ko, FR: r.fr },
-    points: points.filter((p) => p.code.replace(/\d+$/, '') === r.code),
-  }));
+  const bends = readTsv(resolve(dataDir, 'courses.tsv'));
+  const meridians: Meridian[] = readTsv(resolve(dataDir, 'meridians.tsv')).map((r) => {
+    const own = points.filter((p) => p.code.replace(/\d+$/, '') === r.code);
+    const course = own.flatMap((p): [number, number][] => [[p.x, p.y], ...bends.filter((b) => b.meridian === r.code && b.after === p.code)
+      .flatMap((b) => b.via.split(/\s+/).map((xy) => xy.split(',').map(Number) as [number, number]))]);
+    return {
+      code: r.code, sided: r.sided === '1', view: r.view as 'front' | 'back',
+      names: { TC: r.tc, SC: simplified(r.tc), EN: r.en, JP: r.jp, KO: r.ko, FR: r.fr },
+      points: own, course,
+    };
+  });
+  for (const b of bends) {
+    const m = meridians.find((x) => x.code === b.meridian);
+    if (!m?.points.some((p) => p.code === b.after) || m.points.at(-1)!.code === b.after) throw new Error(`courses.tsv: no stretch after ${b.meridian} ${b.after}`);
+    if (!b.via.split(/\s+/).every((xy) => /^\d+,\d+$/.test(xy))) throw new Error(`courses.tsv: ${b.after}: bends "${b.via}" are not x,y in whole pixels`);
+  }
   const extraPoints = readPoints(resolve(dataDir, 'extra-points.tsv'), false);
   const extraByCode = new Map(extraPoints.map((p) => [p.code, p]));
   const statics: StaticChart[] = readTsv(resolve(dataDir, 'extra-charts.tsv')).map((r) => ({

@@ -7,8 +7,13 @@ const toJapanese = OpenCC.Converter({ from: 'tw', to: 'jp' });
 
 /** Names: character by character, so that a name keeps its own characters. */
 export const simplified = (tc: string): string => toSimplified(tc);
-/** Texts: Taiwan to mainland usage with phrases (軟體 → 软件, 點選 → 点击, 載入 → 加载, 資料 → 数据). */
-export const mainland = (tw: string): string => toMainland(tw);
+// Mainland words the phrase conversion leaves in their Taiwanese form.
+const MAINLAND_PHRASES: [RegExp, string][] = [
+  [/示范数据/g, '示例数据'], [/流鼻水/g, '流鼻涕'], [/频尿/g, '尿频'], [/标示/g, '标出'], [/英文代号/g, '英文缩写'], [/手肘痛/g, '肘痛'],
+];
+
+/** Texts: Taiwan to mainland usage with phrases (軟體 → 软件, 點選 → 点击, 載入 → 加载, 資料 → 数据, 頻尿 → 尿频). */
+export const mainland = (tw: string): string => MAINLAND_PHRASES.reduce((t, [from, to]) => t.replace(from, to), toMainland(tw));
 export const shinjitai = (tc: string): string => toJapanese(tc);
 
 const PINYIN_INITIALS: [string, string][] = [
