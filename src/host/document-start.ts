@@ -29,8 +29,8 @@ export interface Inbox {
   reply(id: number, text: string): void;
   register(file: File): number;
   choose(opts: { accept: string; multiple: boolean; folder: boolean }): Promise<ChooserAnswer | null>;
-  /** Shows a message of the main process (texts the page translates). */
-  notice(texts: string[]): void;
+  /** Shows a message of the main process (texts the page translates), or of the page (`translated`). */
+  notice(texts: string[], translated?: boolean): void;
 }
 
 function start(config: DocumentStartConfig): void {
@@ -62,7 +62,7 @@ function start(config: DocumentStartConfig): void {
       return token;
     },
     choose: (opts) => choose(inbox, opts),
-    notice: (texts) => showNotice(texts),
+    notice: (texts, translated) => showNotice(texts, translated === true),
   };
   Object.defineProperty(g, INBOX_GLOBAL, { value: inbox, writable: false, configurable: false, enumerable: false });
   const call = (service: string, method: string, arg: unknown) => bridge(JSON.stringify({ k: 'call', id: 0, service, method, arg }));

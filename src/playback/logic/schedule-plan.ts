@@ -17,8 +17,14 @@ export interface PollTab {
 }
 
 export type PollAction =
-  | { kind: 'open'; id: string; path: string; start: number; audio: ScheduleAudio | null }
+  | { kind: 'open'; id: string; path: string; start: number; audio: ScheduleAudio | null; title: string }
   | { kind: 'stop'; guid: string };
+
+/** The project title a run shows, else its archive's file name. */
+export function runTitle(r: ScheduleRecord): string {
+  const t = typeof r.title === 'string' ? r.title.trim() : '';
+  return t !== '' ? t : String(r._path ?? '').split(/[\\/]/).pop() ?? '';
+}
 
 /** The key of one occurrence of a run. */
 export const occurrenceKey = (id: string, start: number): string => `${id}@${start}`;
@@ -41,7 +47,7 @@ export function planPass(records: readonly ScheduleRecord[], now: number, tabs: 
       const opening = pending.has(key);
       const current = mine.filter((t) => t.scheduleStart === String(start) || (t.scheduleStart === '' && opening));
       if (current.length === 0 && !opening && typeof r._path === 'string' && r._path !== '') {
-        actions.push({ kind: 'open', id, path: r._path, start, audio: audioOf(r) });
+        actions.push({ kind: 'open', id, path: r._path, start, audio: audioOf(r), title: runTitle(r) });
       }
       for (const t of mine) if (!current.includes(t)) stop(t.guid);
     } else {
