@@ -58,6 +58,22 @@ function buildItem(path: string, index: unknown, title: string): HTMLElement {
   return li;
 }
 
+/**
+ * Archives of stored runs that the main process does not know as chosen (a list made in
+ * another installation, or edited by hand): their runs do not open until the user loads
+ * the project again, and show so.
+ */
+const NEEDS_PROJECT = 'needs-project';
+const unknownArchives = new Set<string>();
+
+function markRuns(path: string, unknown: boolean): void {
+  if (unknown) unknownArchives.add(path);
+  else if (!unknownArchives.delete(path)) return;
+  for (const ev of calendar.getEvents()) {
+    if (ev.extendedProps._path === path) ev.setProp('classNames', unknown ? [NEEDS_PROJECT] : []);
+  }
+}
+
 /** One load: each archive once (another load may list it again). */
 async function loadProjects(paths: readonly string[]): Promise<void> {
   const loadProjects = new Map<string, unknown>();
@@ -67,8 +83,10 @@ async function loadProjects(paths: readonly string[]): Promise<void> {
       index = await host.service('archive').readIndex({ path });
     } catch (e) {
       console.warn('the project archive cannot be read:', path, (e as Error).message ?? e);
+      if ((e as { code?: unknown }).code === 'access-denied') markRuns(path, true);
       return;
     }
+    markRuns(path, false);
     const title = projectTitle(index);
     if (title === null) { console.warn('the project archive has no title:', path); return; }
     if (loadProjects.has(path)) { log(`${title} 已存在!`); return; }
@@ -179,6 +197,13 @@ function Script(): void {
     },
     eventDidMount: (info) => {
       info.el.dataset.scheduleId = info.event.id;
+      if (info.el.classList.contains(NEEDS_PROJECT)) {
+        const note = document.createElement('div');
+        note.className = 'needs-project-note';
+        note.textContent = `⚠ ${_('請重新載入此專案')}`;
+        (info.el.querySelector('.fc-event-main-frame, .fc-event-title') ?? info.el).append(note);
+        info.el.title = _('請重新載入此專案');
+      }
       if (!info.view.type.startsWith('timeGrid')) return;
       info.el.addEventListener('contextmenu', (e) => {
         e.preventDefault();
