@@ -2,7 +2,7 @@
 // kind (the reference documents' and the search results' links, HTML and SVG links with
 // and without a target), window.open and a form, under every real mouse button and
 // modifier. Outside addresses still go to the system browser, as a plain click sends them.
-import type { ElementHandle, Page, Target } from 'puppeteer-core';
+import type { ElementHandle, KeyInput, Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { targetIdOf } from '../../src/main/chromium/browser.js';
 import { startApp, type AppHandle } from '../harness/app.js';
@@ -59,7 +59,7 @@ const BUTTONS = [
 ] as const;
 
 /** A real mouse click on the element, with the modifiers held. */
-async function press(el: ElementHandle, keys: readonly string[], button: 'left' | 'middle'): Promise<void> {
+async function press(el: ElementHandle, keys: readonly KeyInput[], button: 'left' | 'middle'): Promise<void> {
   for (const k of keys) await main.keyboard.down(k);
   await el.click({ button });
   for (const k of [...keys].reverse()) await main.keyboard.up(k);
