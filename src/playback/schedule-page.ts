@@ -195,15 +195,20 @@ function Script(): void {
         info.event.setDates(day, new Date(day.getTime() + 3_600_000));
       }
     },
+    // a run whose project has to be loaded again says so under its title
+    eventContent: (arg) => {
+      if (!unknownArchives.has(String(arg.event.extendedProps._path ?? ''))) return true;
+      const div = (cls: string, text: string) => {
+        const d = document.createElement('div');
+        d.className = cls;
+        d.textContent = text;
+        return d;
+      };
+      return { domNodes: [div('fc-event-time', arg.timeText), div('fc-event-title', arg.event.title), div('needs-project-note', `⚠ ${_('請重新載入此專案')}`)] };
+    },
     eventDidMount: (info) => {
       info.el.dataset.scheduleId = info.event.id;
-      if (info.el.classList.contains(NEEDS_PROJECT)) {
-        const note = document.createElement('div');
-        note.className = 'needs-project-note';
-        note.textContent = `⚠ ${_('請重新載入此專案')}`;
-        (info.el.querySelector('.fc-event-main-frame, .fc-event-title') ?? info.el).append(note);
-        info.el.title = _('請重新載入此專案');
-      }
+
       if (!info.view.type.startsWith('timeGrid')) return;
       info.el.addEventListener('contextmenu', (e) => {
         e.preventDefault();

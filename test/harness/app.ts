@@ -25,7 +25,8 @@
  * `packaged`, `appModule` (start a packaged build instead), `nativeDialogs` (Chromium's
  * own file choosers, which a test answers with puppeteer's `page.waitForFileChooser()`),
  * `dialogService` (for example the native dialogs with a dialog program that the test
- * scripts). Run `npm run build` first (npm test does): the pages come from dist/app.
+ * scripts), `dataDir` (start again on an earlier run's data folder). Run `npm run build`
+ * first (npm test does): the pages come from dist/app.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,6 +55,8 @@ export interface HarnessOptions {
   appModule?: string;
   /** Use this dialog service instead of the scripted one (a dialog program scripted by the test). */
   dialogService?: DialogProvider;
+  /** Start on this data folder (an earlier run's, for a restart); it is left in place by close(). */
+  dataDir?: string;
 }
 
 export interface AppHandle {
@@ -94,7 +97,7 @@ export interface AppHandle {
 
 export async function startApp(options: HarnessOptions = {}): Promise<AppHandle> {
   const tempDir = mkdtempSync(join(tmpdir(), 'oruvel-test-'));
-  const dataDir = join(tempDir, 'data');
+  const dataDir = options.dataDir ?? join(tempDir, 'data');
   const dialogs = new ScriptedDialogs();
   const messages: MessageEvent[] = [];
   const external: string[] = [];
