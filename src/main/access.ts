@@ -172,21 +172,33 @@ export function real(path: string): string {
   let head = isAbsolute(path) ? path : resolve(path);
   const tail: string[] = [];
   for (let hops = 0; ;) {
-    try {
-      const r = realpathSync.native(head);
-      return tail.length ? resolve(r, ...tail.reverse()) : r;
-    } catch {
-      const target = hops < MAX_LINK_HOPS ? danglingLinkTarget(head) : null;
-      if (target !== null) {
-        hops++;
-        head = isAbsolute(target) ? target : realpathSync.native(dirname(head)) + sep + target;
-        continue;
+    // asked without an exception first: most paths a page names that do not exist yet have a parent that does
+    if (entryOf(head)) {
+      try {
+        const r = realpathSync.native(head);
+        return tail.length ? resolve(r, ...tail.reverse()) : r;
+      } catch {
+        const target = hops < MAX_LINK_HOPS ? danglingLinkTarget(head) : null;
+        if (target !== null) {
+          hops++;
+          head = isAbsolute(target) ? target : realpathSync.native(dirname(head)) + sep + target;
+          continue;
+        }
       }
-      const parent = dirname(head);
-      if (parent === head) return resolve(path);
-      tail.push(head.slice(parent.length).replace(/^[\\/]+/, ''));
-      head = parent;
     }
+    const parent = dirname(head);
+    if (parent === head) return resolve(path);
+    tail.push(head.slice(parent.length).replace(/^[\\/]+/, ''));
+    head = parent;
+  }
+}
+
+/** Whether there is an entry (of any kind, a link included) at `path`. */
+function entryOf(path: string): boolean {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return false;
   }
 }
 

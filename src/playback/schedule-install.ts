@@ -34,7 +34,7 @@ const tabOfGuid = (guid: string) => {
 /** The titles of a notice, the first few of many and how many more. */
 const SHOWN_TITLES = 10;
 function missingList(titles: readonly string[]): string {
-  const shown = titles.slice(0, SHOWN_TITLES).join('、');
+  const shown = titles.slice(0, SHOWN_TITLES).join(_('、'));
   return titles.length > SHOWN_TITLES ? `${shown} … (+${titles.length - SHOWN_TITLES})` : shown;
 }
 

@@ -59,19 +59,13 @@ interface Opening {
 
 type OpenAction = Extract<PollAction, { kind: 'open' }>;
 
-/** An archive that could not be opened when last asked, and the pass that asked. */
-interface Unusable {
-  state: Exclude<ArchiveState, 'ready'>;
-  checked: number;
-}
-
 export function createSchedulePoll(deps: PollDeps) {
   let timer: unknown = null;
   const openings = new Map<string, Opening>();
   let storedText: string | null | undefined;
   let records: ScheduleRecord[] = [];
-  let passes = 0;
-  const unusable = new Map<string, Unusable>();
+  /** Archives that could not be opened when last asked, the longest unchecked first. */
+  const unusable = new Map<string, Exclude<ArchiveState, 'ready'>>();
   /** Archives the user or the log has been told of; told again only after they were found usable. */
   const toldMissing = new Set<string>();
   const toldRefused = new Set<string>();
@@ -99,26 +93,36 @@ export function createSchedulePoll(deps: PollDeps) {
    */
   function toCheck(opens: readonly OpenAction[]): { paths: Set<string>; later: boolean } {
     const fresh: string[] = [];
-    const again: string[] = [];
+    const known = new Set<string>();
     const seen = new Set<string>();
     for (const a of opens) {
       if (seen.has(a.path)) continue;
       seen.add(a.path);
-      (unusable.has(a.path) ? again : fresh).push(a.path);
+      if (unusable.has(a.path)) known.add(a.path);
+      else fresh.push(a.path);
     }
     const first = fresh.slice(0, CHECKS_PER_PASS);
-    again.sort((x, y) => unusable.get(x)!.checked - unusable.get(y)!.checked);
-    const rechecks = again.slice(0, Math.min(RECHECKS_PER_PASS, CHECKS_PER_PASS - first.length));
+    const room = Math.min(RECHECKS_PER_PASS, CHECKS_PER_PASS - first.length);
+    const rechecks: string[] = [];
+    for (const path of unusable.keys()) {
+      if (rechecks.length >= room) break;
+      if (known.has(path)) rechecks.push(path);
+    }
     return { paths: new Set([...first, ...rechecks]), later: fresh.length > first.length };
   }
 
   function begin(action: OpenAction, now: number): Opening {
     const o: Opening = { since: now, guid: null, voiceDue: false, playDue: false, audio: action.audio };
     openings.set(occurrenceKey(action.id, action.start), o);
-    // the steps count from this pass; one that finds no tab yet runs when the opening completes
-    if (o.audio) deps.setTimeout(() => { if (tabOf(o)) voice(o); else o.voiceDue = true; }, VOICE_AFTER_MS);
-    deps.setTimeout(() => { if (tabOf(o)) play(o); else o.playDue = true; }, PLAY_AFTER_MS);
     return o;
+  }
+
+  /** The voice and play steps of an opening whose archive is there; they count from the pass. */
+  function steps(o: Opening): void {
+    const after = (ms: number) => Math.max(0, ms - (deps.now() - o.since));
+    // a step that finds no tab yet runs when the opening completes
+    if (o.audio) deps.setTimeout(() => { if (tabOf(o)) voice(o); else o.voiceDue = true; }, after(VOICE_AFTER_MS));
+    deps.setTimeout(() => { if (tabOf(o)) play(o); else o.playDue = true; }, after(PLAY_AFTER_MS));
   }
 
   const voice = (o: Opening) => { const g = tabOf(o); if (g && o.audio) deps.addVoice(g, o.audio); };
@@ -139,7 +143,7 @@ export function createSchedulePoll(deps: PollDeps) {
   }
 
   /** What the main process said of the archives: the usable ones open, the others are remembered and told once. */
-  function settle(paths: readonly string[], states: readonly ArchiveState[], started: [OpenAction, Opening][], pass: number, later: boolean): void {
+  function settle(paths: readonly string[], states: readonly ArchiveState[], started: [OpenAction, Opening][], later: boolean): void {
     const missing: string[] = [];
     const state = new Map<string, ArchiveState>();
     paths.forEach((path, i) => {
@@ -151,7 +155,8 @@ export function createSchedulePoll(deps: PollDeps) {
         toldRefused.delete(path);
         return;
       }
-      unusable.set(path, { state: st, checked: pass });
+      unusable.delete(path); // now the most recently checked
+      unusable.set(path, st);
       if (st === 'missing' && !toldMissing.has(path)) {
         toldMissing.add(path);
         missing.push(path);
@@ -174,14 +179,17 @@ export function createSchedulePoll(deps: PollDeps) {
     for (const [a, o] of started) {
       const key = occurrenceKey(a.id, a.start);
       if (openings.get(key) !== o) continue;
-      if (state.get(a.path) === 'ready') open(a, o);
-      else openings.delete(key);
+      if (state.get(a.path) === 'ready') {
+        steps(o);
+        open(a, o);
+      } else {
+        openings.delete(key);
+      }
     }
   }
 
   function pass(): void {
     const now = deps.now();
-    const passNumber = ++passes;
     deps.checkLimit();
     for (const [key, o] of openings) {
       if (o.guid === null && now - o.since >= OPENING_GIVE_UP_MS) {
@@ -201,7 +209,7 @@ export function createSchedulePoll(deps: PollDeps) {
     const { paths: checking, later } = toCheck(opens);
     const started: [OpenAction, Opening][] = opens.filter((a) => checking.has(a.path)).map((a) => [a, begin(a, now)]);
     const paths = [...checking];
-    void deps.archiveStatus(paths).then((states) => settle(paths, states, started, passNumber, later), (e: unknown) => {
+    void deps.archiveStatus(paths).then((states) => settle(paths, states, started, later), (e: unknown) => {
       deps.log(`the archives of the scheduled runs could not be checked: ${String(e)}`);
       for (const [a, o] of started) {
         const key = occurrenceKey(a.id, a.start);

@@ -6,7 +6,7 @@
  * scheduled run's path read from the store is. Saving writes a file anywhere the user
  * pointed to in a save dialog, or back to the archive a project was opened from.
  */
-import { promises as fsp } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import type { ArchiveState } from '../../shared/archive-api.js';
 
@@ -56,10 +56,16 @@ export class ArchiveAccess {
    * page may not read (nothing about the file is told then), `missing` when no file is
    * there, else `ready` (the open itself may still fail on the content).
    */
-  async state(path: string): Promise<ArchiveState> {
+  state(path: string): ArchiveState {
     if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0') || !this.rights.mayRead(path)) return 'refused';
-    const st = await fsp.stat(path).catch((e: NodeJS.ErrnoException) => (e.code === 'ENOENT' || e.code === 'ENOTDIR' ? null : 'unknown' as const));
-    return st === null || (st !== 'unknown' && !st.isFile()) ? 'missing' : 'ready';
+    // asked in place, as the right itself was: thousands of missing archives cost no exception each
+    let st: Stats | undefined;
+    try {
+      st = statSync(path, { throwIfNoEntry: false });
+    } catch (e) {
+      return (e as NodeJS.ErrnoException).code === 'ENOTDIR' ? 'missing' : 'ready'; // the open tells what else is wrong
+    }
+    return st?.isFile() ? 'ready' : 'missing';
   }
 
   /** The archive at `path` was read with the page's right to it. */

@@ -8,6 +8,9 @@ import { readArchiveIndex } from './archive-index.js';
 import { ArchiveAccess } from './archive-access.js';
 import type { ArchiveIndexRequest, ArchiveOpenRequest, ArchiveOpenResult, ArchiveSaveRequest, ArchiveState } from '../../shared/archive-api.js';
 
+/** Archives asked about between two turns of the main process's event loop. */
+const STATES_AT_ONCE = 250;
+
 export interface ArchiveCallsOptions {
   appPath: string;
   access: ArchiveAccess;
@@ -37,9 +40,14 @@ export class ArchiveCalls {
     return index;
   }
 
-  /** Whether each archive could be opened now; nothing is opened. */
-  states(paths: readonly string[]): Promise<ArchiveState[]> {
-    return Promise.all(paths.map((p) => this.opts.access.state(p)));
+  /** Whether each archive could be opened now; nothing is opened. Asked in small groups, so other calls are answered between them. */
+  async states(paths: readonly string[]): Promise<ArchiveState[]> {
+    const out: ArchiveState[] = [];
+    for (let i = 0; i < paths.length; i += STATES_AT_ONCE) {
+      if (i > 0) await new Promise((r) => setImmediate(r));
+      for (const p of paths.slice(i, i + STATES_AT_ONCE)) out.push(this.opts.access.state(p));
+    }
+    return out;
   }
 
   async save(arg: ArchiveSaveRequest): Promise<void> {

@@ -29,8 +29,23 @@ export function runTitle(r: ScheduleRecord): string {
 /** The key of one occurrence of a run. */
 export const occurrenceKey = (id: string, start: number): string => `${id}@${start}`;
 
+/** A record's schedule id and times, read once per record (the poll keeps the records of an unchanged list). */
+interface Timed {
+  id: string;
+  start: number;
+  end: number;
+}
+const timed = new WeakMap<ScheduleRecord, Timed>();
+function timesOf(r: ScheduleRecord): Timed {
+  let t = timed.get(r);
+  if (!t) timed.set(r, (t = { id: typeof r._id === 'string' ? r._id : '', start: timeOf(r.start), end: timeOf(r.end) }));
+  return t;
+}
+
 export function planPass(records: readonly ScheduleRecord[], now: number, tabs: readonly PollTab[], pending: ReadonlySet<string>): PollAction[] {
   const actions: PollAction[] = [];
+  const tabsOf = new Map<string, PollTab[]>();
+  for (const t of tabs) tabsOf.set(t.schedule, [...(tabsOf.get(t.schedule) ?? []), t]);
   const stopped = new Set<string>();
   const stop = (guid: string) => {
     if (stopped.has(guid)) return;
@@ -38,10 +53,9 @@ export function planPass(records: readonly ScheduleRecord[], now: number, tabs: 
     actions.push({ kind: 'stop', guid });
   };
   for (const r of records) {
-    const id = typeof r._id === 'string' ? r._id : '';
-    const start = timeOf(r.start), end = timeOf(r.end);
+    const { id, start, end } = timesOf(r);
     if (id === '' || !Number.isFinite(start) || !Number.isFinite(end)) continue;
-    const mine = tabs.filter((t) => t.schedule === id);
+    const mine = tabsOf.get(id) ?? [];
     if (start <= now && now < end) {
       const key = occurrenceKey(id, start);
       const opening = pending.has(key);
