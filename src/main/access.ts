@@ -45,6 +45,7 @@ export class Access {
   private readonly workTrees: string[];
   private readonly resourceTree: string;
   private readonly grantsFile: string | undefined;
+  private saveSoon: ReturnType<typeof setTimeout> | undefined;
 
   constructor(roots: AccessRoots) {
     this.resourceTree = real(roots.resourcePath);
@@ -105,7 +106,13 @@ export class Access {
     const p = real(path);
     if ([...this.archives].at(-1) === p) return;
     this.files.delete(p);
-    this.remember(this.archives, [p]);
+    this.remember(this.archives, [p], false);
+    // only the order changed (or a saved archive joined): written once for many uses in a row
+    this.saveSoon ??= setTimeout(() => {
+      this.saveSoon = undefined;
+      this.save();
+    }, 1000);
+    this.saveSoon.unref?.();
   }
 
   private rememberFiles(paths: string[]): void {
@@ -143,6 +150,10 @@ export class Access {
 
   /** Written whole beside the record and renamed over it, so a killed run never leaves half a record. */
   private save(): void {
+    if (this.saveSoon) {
+      clearTimeout(this.saveSoon);
+      this.saveSoon = undefined;
+    }
     if (!this.grantsFile) return;
     const part = `${this.grantsFile}.part`;
     try {
