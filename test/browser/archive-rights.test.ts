@@ -153,7 +153,7 @@ describe('the user\'s own schedule across a restart', () => {
     app = null;
   }, 60_000);
 
-  it('after the restart, lists the saved project, marks the foreign run, and opens only the saved one when due', async () => {
+  it('after the restart, lists the saved project, marks the foreign run and opens only the saved one when due; the foreign one once the user loads it', async () => {
     app = await startApp({ dataDir });
     const main = await app.mainWithoutPrompt();
     await main.click('.oruvel-show-schedule');
@@ -185,5 +185,11 @@ describe('the user\'s own schedule across a restart', () => {
     await clock.tickAsync(60_000);
     expect(await scheduledTabs()).toEqual([[false, 1]]);
     expect(logged.filter((l) => l.includes(foreign))).toHaveLength(1);
+
+    // the user loads the foreign project into the list: its run is an ordinary one, and opens at the next pass
+    app.dialogs.answerOpen([foreign]);
+    await sched.click('#load-project');
+    await sched.waitForFunction(() => document.querySelectorAll('.external-event').length === 2 && !document.querySelector('.fc-event.needs-project'));
+    await step(async () => (await scheduledTabs()).some(([isForeign, n]) => isForeign && n === 1), 1000, 60);
   }, 90_000);
 });
