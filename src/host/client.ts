@@ -38,6 +38,8 @@ export interface PageHost {
   pathOfFile(file: File): Promise<string | null>;
   /** URL at which img, video and audio elements show a file the page may read. */
   fileUrl(path: string): string;
+  /** Shows lines (already translated) over the page until the user dismisses them; the same notice as the main process's. */
+  notice(lines: string[]): void;
 }
 
 function createHost(inbox: Inbox): PageHost {
@@ -131,6 +133,7 @@ function createHost(inbox: Inbox): PageHost {
       }
     },
     fileUrl,
+    notice: (lines) => inbox.notice(lines, true),
   };
 }
 

@@ -5,7 +5,8 @@
  *
  * It sets up the inbox through which the main process delivers messages and call
  * answers, the key handler (src/shared/shortcuts.ts), links out of the app to the
- * system browser, the refusal of navigation by dropped files, the minimum window
+ * system browser and no tab or window opened by a page (links, window.open, forms),
+ * the refusal of navigation by dropped files, the minimum window
  * size, the file choosers of the native dialogs, no browser context menu (text fields
  * get an editing menu of our own) and the main process's notices (src/host/page-ui.ts).
  */
@@ -29,8 +30,8 @@ export interface Inbox {
   reply(id: number, text: string): void;
   register(file: File): number;
   choose(opts: { accept: string; multiple: boolean; folder: boolean }): Promise<ChooserAnswer | null>;
-  /** Shows a message of the main process (texts the page translates). */
-  notice(texts: string[]): void;
+  /** Shows a message of the main process (texts the page translates), or of the page (`translated`). */
+  notice(texts: string[], translated?: boolean): void;
 }
 
 function start(config: DocumentStartConfig): void {
@@ -62,7 +63,7 @@ function start(config: DocumentStartConfig): void {
       return token;
     },
     choose: (opts) => choose(inbox, opts),
-    notice: (texts) => showNotice(texts),
+    notice: (texts, translated) => showNotice(texts, translated === true),
   };
   Object.defineProperty(g, INBOX_GLOBAL, { value: inbox, writable: false, configurable: false, enumerable: false });
   const call = (service: string, method: string, arg: unknown) => bridge(JSON.stringify({ k: 'call', id: 0, service, method, arg }));
@@ -86,30 +87,51 @@ function start(config: DocumentStartConfig): void {
     if (ev.button === 3 || ev.button === 4) ev.preventDefault();
   }, true);
 
-  // Links out of the app go to the system browser (http and https only); nothing navigates away.
-  const outside = (href: string): URL | null => {
+  // Links. A link out of the app goes to the system browser (http and https only); a link
+  // within the app moves only to a place in the page. No page opens a browser tab or
+  // window: a click that would (another mouse button, a modifier, a target, a download)
+  // keeps only what the page's own handlers do with it.
+  const XLINK = 'http://www.w3.org/1999/xlink';
+  const linkOf = (ev: Event): Element | null => {
+    for (const node of ev.composedPath()) {
+      if (!(node instanceof Element)) continue;
+      if ((node.localName === 'a' || node.localName === 'area') && (node.hasAttribute('href') || node.hasAttributeNS(XLINK, 'href'))) return node;
+    }
+    return null;
+  };
+  // SVG links keep their address in an attribute (their `href` is no text).
+  const addressOf = (link: Element): URL | null => {
     try {
-      const url = new URL(href, location.href);
-      return url.origin === APP_ORIGIN ? null : url;
+      return new URL(link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href') ?? '', link.baseURI);
     } catch {
       return null;
     }
   };
-  const openOutside = (url: URL | null) => {
-    if (url && (url.protocol === 'http:' || url.protocol === 'https:')) call('system', 'openExternal', { url: url.href });
-  };
-  document.addEventListener('click', (ev) => {
-    const a = (ev.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!a) return;
-    const url = outside(a.href);
-    if (!url) return;
+  const targetOf = (link: Element) =>
+    (link.getAttribute('target') ?? document.querySelector('base[target]')?.getAttribute('target') ?? '').trim().toLowerCase();
+  const SAME_WINDOW = new Set(['', '_self', '_top', '_parent']);
+  const opensElsewhere = (ev: MouseEvent, link: Element) =>
+    ev.button !== 0 || ev.ctrlKey || ev.metaKey || ev.shiftKey || ev.altKey || !SAME_WINDOW.has(targetOf(link)) || link.hasAttribute('download');
+  const onLink = (ev: MouseEvent) => {
+    const link = linkOf(ev);
+    if (!link) return;
+    const url = addressOf(link);
+    const inApp = !!url && url.protocol === 'https:' && url.origin === APP_ORIGIN;
+    // a place in this page stays reachable; nothing else loads into the window (not even the page again)
+    const inPage = inApp && url.hash !== '' && url.href.split('#')[0] === location.href.split('#')[0];
+    if (inPage && !opensElsewhere(ev, link)) return;
     ev.preventDefault();
-    openOutside(url);
-  }, true);
-  window.open = ((href?: string | URL) => {
-    if (href !== undefined) openOutside(outside(String(href)));
-    return null;
-  }) as typeof window.open;
+    // a link out of the app opens in the system browser, as its plain click does, for the left and middle buttons
+    if (!inApp && url && (url.protocol === 'http:' || url.protocol === 'https:') && ev.button <= 1) {
+      call('system', 'openExternal', { url: url.href });
+    }
+  };
+  window.addEventListener('click', onLink, true);
+  window.addEventListener('auxclick', onLink, true);
+  Object.defineProperty(window, 'open', { value: () => null, writable: false, configurable: false });
+  // Forms submit nothing: no page of the app posts a form, and a submission could open a window.
+  window.addEventListener('submit', (ev) => ev.preventDefault(), true);
+  Object.defineProperty(HTMLFormElement.prototype, 'submit', { value: function submit() {}, writable: false, configurable: false });
 
   // A file dropped where the page does not take it must not open in the window.
   window.addEventListener('dragover', (ev) => ev.preventDefault());

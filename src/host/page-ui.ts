@@ -155,8 +155,11 @@ export function installContextMenu(): void {
   });
 }
 
-/** A message from the main process, shown over the page until the user dismisses it. */
-export function showNotice(texts: string[]): void {
+/**
+ * A message, shown over the page until the user dismisses it: the main process's (texts
+ * that the page translates), or the page's own (`translated`: texts shown as given).
+ */
+export function showNotice(texts: string[], translated = false): void {
   const veil = document.createElement('div');
   veil.className = 'veil';
   const box = document.createElement('div');
@@ -164,7 +167,7 @@ export function showNotice(texts: string[]): void {
   box.setAttribute('role', 'alertdialog');
   for (const t of texts) {
     const p = document.createElement('p');
-    p.textContent = tr(t);
+    p.textContent = translated ? t : tr(t);
     box.appendChild(p);
   }
   const row = document.createElement('div');

@@ -7,10 +7,14 @@
  * resolving links, so a link inside an allowed folder cannot lead out of it.
  *
  * What the user chose is remembered across runs (`grantsFile`), so that the schedule
- * can open the archive the user picked in an earlier run.
+ * can open the archive the user picked in an earlier run. Project archives (a name that
+ * holds `.oruvelsrc`) are remembered apart from other files, so that hundreds of chosen
+ * pictures never push the archives of the user's schedule out; an archive that is used
+ * again (opened, read or saved) counts as chosen anew.
  */
-import { lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, resolve, sep } from 'node:path';
+import { lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, dirname, isAbsolute, resolve, sep } from 'node:path';
+import { ARCHIVE_EXTENSION } from '../shared/archive-api.js';
 
 export type Need = 'read' | 'write';
 
@@ -26,14 +30,22 @@ export interface AccessRoots {
 /** Remembered choices of each kind, oldest dropped first. */
 const MAX_REMEMBERED = 2000;
 
+/** Whether a file's name marks it as a project archive (also a renamed copy such as `plan.oruvelsrc.bak`). */
+export function isArchiveName(path: string): boolean {
+  return basename(path).toLowerCase().includes(`.${ARCHIVE_EXTENSION}`);
+}
+
 export class Access {
   private readonly files = new Set<string>();
+  /** Chosen, dropped or saved project archives. */
+  private readonly archives = new Set<string>();
   private readonly folders = new Set<string>();
   /** Paths named in a save dialog; writable for this run only. */
   private readonly saves = new Set<string>();
   private readonly workTrees: string[];
   private readonly resourceTree: string;
   private readonly grantsFile: string | undefined;
+  private saveSoon: ReturnType<typeof setTimeout> | undefined;
 
   constructor(roots: AccessRoots) {
     this.resourceTree = real(roots.resourcePath);
@@ -44,7 +56,12 @@ export class Access {
 
   /** The user chose or dropped this file. */
   grantFile(path: string): void {
-    this.remember(this.files, [path]);
+    this.rememberFiles([path]);
+  }
+
+  /** The user chose these files in one dialog. */
+  grantFiles(paths: readonly string[]): void {
+    if (paths.length) this.rememberFiles([...paths]);
   }
 
   /** The user chose this folder: it and everything below it may be read. */
@@ -59,7 +76,7 @@ export class Access {
    */
   grantSave(path: string, extensions: readonly string[] = []): void {
     const paths = [path, ...extensions.map((e) => `${path}.${e}`)];
-    this.remember(this.files, paths);
+    this.rememberFiles(paths);
     for (const p of paths) this.saves.add(real(p));
     while (this.saves.size > MAX_REMEMBERED) this.saves.delete(this.saves.values().next().value as string);
   }
@@ -70,7 +87,7 @@ export class Access {
     const p = real(path);
     if (this.workTrees.some((t) => within(p, t))) return true;
     if (need === 'write') return this.saves.has(p);
-    if (this.files.has(p)) return true;
+    if (this.files.has(p) || this.archives.has(p)) return true;
     if (within(p, this.resourceTree)) return true;
     for (const t of this.folders) if (within(p, t)) return true;
     return false;
@@ -81,7 +98,31 @@ export class Access {
     return this.workTrees.includes(real(path));
   }
 
-  private remember(set: Set<string>, paths: string[]): void {
+  /**
+   * An archive the page opened, read or saved with the user's leave: it stays
+   * remembered as the newest of its kind (Oruvel's own save makes a new one).
+   */
+  usedArchive(path: string): void {
+    const p = real(path);
+    if ([...this.archives].at(-1) === p) return;
+    this.files.delete(p);
+    this.remember(this.archives, [p], false);
+    // only the order changed (or a saved archive joined): written once for many uses in a row
+    this.saveSoon ??= setTimeout(() => {
+      this.saveSoon = undefined;
+      this.save();
+    }, 1000);
+    this.saveSoon.unref?.();
+  }
+
+  private rememberFiles(paths: string[]): void {
+    const archives = paths.filter(isArchiveName);
+    const others = paths.filter((p) => !isArchiveName(p));
+    if (archives.length) this.remember(this.archives, archives, others.length === 0);
+    if (others.length) this.remember(this.files, others);
+  }
+
+  private remember(set: Set<string>, paths: string[], store = true): void {
     for (const path of paths) {
       const p = real(path);
       set.delete(p);
@@ -91,26 +132,34 @@ export class Access {
       if (set.size <= MAX_REMEMBERED) break;
       set.delete(old);
     }
-    this.save();
+    if (store) this.save();
   }
 
   private load(): void {
     if (!this.grantsFile) return;
     try {
-      const data = JSON.parse(readFileSync(this.grantsFile, 'utf8')) as { files?: unknown; folders?: unknown };
-      const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && isAbsolute(x)) : []);
+      const data = JSON.parse(readFileSync(this.grantsFile, 'utf8')) as { files?: unknown; folders?: unknown; archives?: unknown };
+      const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && isAbsolute(x) && !x.includes('\0')) : []);
       for (const f of texts(data.files).slice(-MAX_REMEMBERED)) this.files.add(f);
       for (const f of texts(data.folders).slice(-MAX_REMEMBERED)) this.folders.add(f);
+      for (const f of texts(data.archives).slice(-MAX_REMEMBERED)) this.archives.add(f);
     } catch {
       /* nothing remembered yet */
     }
   }
 
+  /** Written whole beside the record and renamed over it, so a killed run never leaves half a record. */
   private save(): void {
+    if (this.saveSoon) {
+      clearTimeout(this.saveSoon);
+      this.saveSoon = undefined;
+    }
     if (!this.grantsFile) return;
+    const part = `${this.grantsFile}.part`;
     try {
       mkdirSync(dirname(this.grantsFile), { recursive: true });
-      writeFileSync(this.grantsFile, JSON.stringify({ files: [...this.files], folders: [...this.folders] }));
+      writeFileSync(part, JSON.stringify({ files: [...this.files], folders: [...this.folders], archives: [...this.archives] }));
+      renameSync(part, this.grantsFile);
     } catch {
       /* remembered for this run only */
     }
@@ -134,21 +183,33 @@ export function real(path: string): string {
   let head = isAbsolute(path) ? path : resolve(path);
   const tail: string[] = [];
   for (let hops = 0; ;) {
-    try {
-      const r = realpathSync.native(head);
-      return tail.length ? resolve(r, ...tail.reverse()) : r;
-    } catch {
-      const target = hops < MAX_LINK_HOPS ? danglingLinkTarget(head) : null;
-      if (target !== null) {
-        hops++;
-        head = isAbsolute(target) ? target : realpathSync.native(dirname(head)) + sep + target;
-        continue;
+    // asked without an exception first: most paths a page names that do not exist yet have a parent that does
+    if (entryOf(head)) {
+      try {
+        const r = realpathSync.native(head);
+        return tail.length ? resolve(r, ...tail.reverse()) : r;
+      } catch {
+        const target = hops < MAX_LINK_HOPS ? danglingLinkTarget(head) : null;
+        if (target !== null) {
+          hops++;
+          head = isAbsolute(target) ? target : realpathSync.native(dirname(head)) + sep + target;
+          continue;
+        }
       }
-      const parent = dirname(head);
-      if (parent === head) return resolve(path);
-      tail.push(head.slice(parent.length).replace(/^[\\/]+/, ''));
-      head = parent;
     }
+    const parent = dirname(head);
+    if (parent === head) return resolve(path);
+    tail.push(head.slice(parent.length).replace(/^[\\/]+/, ''));
+    head = parent;
+  }
+}
+
+/** Whether there is an entry (of any kind, a link included) at `path`. */
+function entryOf(path: string): boolean {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return false;
   }
 }
 

@@ -4,7 +4,7 @@
  * read, with Range support so that long videos stream and seek.
  */
 import { promises as fsp } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, resolve, sep } from 'node:path';
 import { APP_ORIGIN, FILE_PREFIX } from '../shared/host-api.js';
 import type { Access } from './access.js';
 
@@ -25,21 +25,48 @@ const MIME: Record<string, string> = {
   '.opus': 'audio/ogg', '.oga': 'audio/ogg', '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.otf': 'font/otf',
 };
 
-/** Scripts from the app origin only (and WebAssembly for the Flash player); no network. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' data: blob:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "frame-src 'self'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join('; ');
+/**
+ * The Content-Security-Policy of each page: scripts, styles, pictures and data from the
+ * app origin only, and beyond that exactly what the page's own libraries need. No page
+ * has frames, plug-in objects, forms or a base address, and none may be framed.
+ */
+type Policy = Record<string, string>;
+
+const BASE_POLICY: Policy = {
+  'default-src': "'none'",
+  'script-src': "'self'",
+  // the dialogs, the calendar and the Flash player put their style sheets into the page
+  'style-src': "'self' 'unsafe-inline'",
+  // the pages' icon is an empty data: address, the main window's icons are data: pictures
+  'img-src': "'self' data:",
+  'connect-src': "'self'",
+  'object-src': "'none'",
+  'frame-src': "'none'",
+  'base-uri': "'none'",
+  'form-action': "'none'",
+  'frame-ancestors': "'none'",
+};
+
+/** What each page adds to the base policy. */
+const PAGE_POLICY: Record<string, Policy> = {
+  // the Flash player compiles WebAssembly; videos and voices play from the app origin
+  index: { 'script-src': "'self' 'wasm-unsafe-eval'", 'media-src': "'self'" },
+  // the recorder's worker (its audio worklet is a script); the recording plays from a blob: address
+  mic: { 'worker-src': "'self'", 'media-src': 'blob:' },
+  settings: {},
+  // the calendar's icon font (its previous and next arrows) is built in as a data: address
+  schedule: { 'font-src': 'data:' },
+  // the analysis, picture and recorder workers
+  energygap: { 'worker-src': "'self'" },
+  chartview: {},
+};
+
+/** The policy of a page of the installation by its file name (any other document gets the base policy). */
+export function pagePolicy(fileName: string): string {
+  const page = fileName.replace(/\.html?$/i, '');
+  const own = Object.prototype.hasOwnProperty.call(PAGE_POLICY, page) ? PAGE_POLICY[page] : {};
+  return Object.entries({ ...BASE_POLICY, ...own }).map(([k, v]) => `${k} ${v}`).join('; ');
+}
 
 /** Largest part answered to an open-ended Range request, so a long video is never read whole. */
 export const MAX_RANGE_BYTES = 8 * 1024 * 1024;
@@ -110,7 +137,7 @@ async function serveFile(file: string, range: string | undefined, installation: 
   }
   const type = mimeOf(file);
   const base: Record<string, string> = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache' };
-  if (installation && type.startsWith('text/html')) base['Content-Security-Policy'] = CONTENT_SECURITY_POLICY;
+  if (installation && type.startsWith('text/html')) base['Content-Security-Policy'] = pagePolicy(basename(file));
   const part = range === undefined ? null : parseRange(range, size);
   if (part === 'unsatisfiable') {
     return { status: 416, headers: { ...base, 'Content-Range': `bytes */${size}` }, body: Buffer.alloc(0) };

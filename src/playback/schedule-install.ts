@@ -31,12 +31,21 @@ const tabOfGuid = (guid: string) => {
   return a ? tabInfoOf(a) : null;
 };
 
+/** The titles of a notice, the first few of many and how many more. */
+const SHOWN_TITLES = 10;
+function missingList(titles: readonly string[]): string {
+  const shown = titles.slice(0, SHOWN_TITLES).join(_('、'));
+  return titles.length > SHOWN_TITLES ? `${shown} … (+${titles.length - SHOWN_TITLES})` : shown;
+}
+
 export function installSchedule(): void {
   const poll = createSchedulePoll({
     now: () => Date.now(),
     readStore: (key) => localStorage.getItem(key),
     log: (m) => console.warn(m),
     tabs: () => tabAnchors().map((a) => ({ guid: a.dataset.guid ?? '', schedule: a.dataset.schedule ?? '', scheduleStart: a.dataset.scheduleStart ?? '' })),
+    archiveStatus: (paths) => host.service('archive').status({ paths }),
+    tellMissing: (titles) => host.notice([_('下列排程專案的檔案不存在，無法依排程開啟：'), missingList(titles)]),
     openProject: async (path, id, start) => {
       const tab = await openProject(path, id);
       if (!tab?.$a) return null;

@@ -58,6 +58,22 @@ function buildItem(path: string, index: unknown, title: string): HTMLElement {
   return li;
 }
 
+/**
+ * Archives of stored runs that the main process does not know as chosen (a list made in
+ * another installation, or edited by hand): their runs do not open until the user loads
+ * the project again, and show so.
+ */
+const NEEDS_PROJECT = 'needs-project';
+const unknownArchives = new Set<string>();
+
+function markRuns(path: string, unknown: boolean): void {
+  if (unknown) unknownArchives.add(path);
+  else if (!unknownArchives.delete(path)) return;
+  for (const ev of calendar.getEvents()) {
+    if (ev.extendedProps._path === path) ev.setProp('classNames', unknown ? [NEEDS_PROJECT] : []);
+  }
+}
+
 /** One load: each archive once (another load may list it again). */
 async function loadProjects(paths: readonly string[]): Promise<void> {
   const loadProjects = new Map<string, unknown>();
@@ -67,8 +83,10 @@ async function loadProjects(paths: readonly string[]): Promise<void> {
       index = await host.service('archive').readIndex({ path });
     } catch (e) {
       console.warn('the project archive cannot be read:', path, (e as Error).message ?? e);
+      if ((e as { code?: unknown }).code === 'access-denied') markRuns(path, true);
       return;
     }
+    markRuns(path, false);
     const title = projectTitle(index);
     if (title === null) { console.warn('the project archive has no title:', path); return; }
     if (loadProjects.has(path)) { log(`${title} 已存在!`); return; }
@@ -177,8 +195,20 @@ function Script(): void {
         info.event.setDates(day, new Date(day.getTime() + 3_600_000));
       }
     },
+    // a run whose project has to be loaded again says so under its title
+    eventContent: (arg) => {
+      if (!unknownArchives.has(String(arg.event.extendedProps._path ?? ''))) return true;
+      const div = (cls: string, text: string) => {
+        const d = document.createElement('div');
+        d.className = cls;
+        d.textContent = text;
+        return d;
+      };
+      return { domNodes: [div('fc-event-time', arg.timeText), div('fc-event-title', arg.event.title), div('needs-project-note', `⚠ ${_('請重新載入此專案')}`)] };
+    },
     eventDidMount: (info) => {
       info.el.dataset.scheduleId = info.event.id;
+
       if (!info.view.type.startsWith('timeGrid')) return;
       info.el.addEventListener('contextmenu', (e) => {
         e.preventDefault();

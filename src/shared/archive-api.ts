@@ -10,16 +10,25 @@ import type {} from './host-api.js';
 export const ARCHIVE_EXTENSION = 'oruvelsrc';
 
 export interface ArchiveOpenRequest {
-  /** Absolute path of the archive: one the user chose or dropped, or (with `scheduled`) a scheduled run's archive. */
+  /**
+   * Absolute path of the archive: one the user chose or dropped (in this run or an
+   * earlier one) or that Oruvel saved. A scheduled run's path, which the page read from
+   * its store, opens only when it is such a path.
+   */
   path: string;
   /** The new project's id (12 lower-case hexadecimal digits); names the working folder tmp/<id>/. */
   id: string;
-  /**
-   * The path comes from a scheduled run that the page read from its store rather than
-   * from a choice of this session; such a path must name a `.oruvelsrc` file.
-   */
-  scheduled?: boolean;
 }
+
+/** Most paths one `status` call takes. */
+export const MAX_STATUS_PATHS = 5000;
+
+/**
+ * An archive as the page may know it before opening it: `ready` (a file the page may
+ * open is there), `missing` (no file there), `refused` (a path the user never chose and
+ * Oruvel never saved; nothing more is told).
+ */
+export type ArchiveState = 'ready' | 'missing' | 'refused';
 
 export interface ArchiveOpenResult {
   /** The working folder that now holds the unpacked project, without a trailing separator. */
@@ -34,7 +43,7 @@ export interface ArchiveSaveRequest {
 }
 
 export interface ArchiveIndexRequest {
-  /** Absolute path of a `.oruvelsrc` archive: chosen in the schedule window's dialog, or a stored run's. */
+  /** Absolute path of an archive the page may open (chosen in the schedule window's dialog, for one). */
   path: string;
 }
 
@@ -45,6 +54,8 @@ export interface ArchiveService {
    * memory: nothing is unpacked. Rejects for an archive that the main window would refuse.
    */
   readIndex(arg: ArchiveIndexRequest): Promise<unknown>;
+  /** The main window's check of many archives at once (at most MAX_STATUS_PATHS), in their order; nothing is opened. */
+  status(arg: { paths: string[] }): Promise<ArchiveState[]>;
   /** Resolves once the archive is complete and in place; the old archive is kept on failure. */
   save(arg: ArchiveSaveRequest): Promise<void>;
 }

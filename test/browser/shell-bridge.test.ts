@@ -143,7 +143,7 @@ describe('the app origin', () => {
     expect(result).toEqual({ status: 206, range: 'bytes 1000-1009/4096', body: Array.from({ length: 10 }, (_, i) => (1000 + i) & 0xff), denied: 403 });
   });
 
-  it('keeps the page when it tries to navigate away, and sends outside links to the system browser', async () => {
+  it('keeps the page when it tries to navigate away, sends outside links to the system browser, and window.open does nothing', async () => {
     await main.evaluate(() => {
       (window as unknown as { mark: number }).mark = 7;
       const a = document.createElement('a');
@@ -159,13 +159,14 @@ describe('the app origin', () => {
     await main.evaluate(() => {
       location.href = '/mic.html';
     });
-    await main.evaluate(() => window.open('https://example.org/popup'));
-    await new Promise((r) => setTimeout(r, 500));
+    expect(await main.evaluate(() => window.open('https://example.org/popup'))).toBeNull();
+    await app.waitFor(() => app.external.length > 0
+      && ['https://example.org/away', 'https://app.oruvel/mic.html'].every((u) => app.log.some((l) => l.includes(`main window to ${u} refused`))), 10_000, 'both navigations refused');
     expect(await main.evaluate(() => [(window as unknown as { mark: number }).mark, location.href])).toEqual([7, 'https://app.oruvel/index.html']);
-    expect(app.external).toEqual(['https://example.org/about', 'https://example.org/popup']);
+    expect(app.external).toEqual(['https://example.org/about']);
     expect(await app.call(main, 'system', 'openExternal', { url: 'file:///etc/passwd' })).toBe(false);
     expect(await app.call(main, 'system', 'openExternal', { url: 'javascript:alert(1)' })).toBe(false);
-    expect(app.external).toHaveLength(2);
+    expect(app.external).toHaveLength(1);
   });
 
   it('reaches no network, and the application listens on no socket', async () => {

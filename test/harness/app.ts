@@ -26,7 +26,8 @@
  * `packaged`, `appModule` (start a packaged build instead), `nativeDialogs` (Chromium's
  * own file choosers, which a test answers with puppeteer's `page.waitForFileChooser()`),
  * `dialogService` (for example the native dialogs with a dialog program that the test
- * scripts). Run `npm run build` first (npm test does): the pages come from dist/app.
+ * scripts), `dataDir` (start again on an earlier run's data folder). Run `npm run build`
+ * first (npm test does): the pages come from dist/app.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,6 +58,8 @@ export interface HarnessOptions {
   dialogService?: DialogProvider;
   /** Show real windows (on the display that DISPLAY names, an Xvfb screen) instead of headless ones. */
   headless?: boolean;
+  /** Start on this data folder (an earlier run's, for a restart); it is left in place by close(). */
+  dataDir?: string;
 }
 
 export interface AppHandle {
@@ -102,7 +105,7 @@ export interface AppHandle {
 
 export async function startApp(options: HarnessOptions = {}): Promise<AppHandle> {
   const tempDir = mkdtempSync(join(tmpdir(), 'oruvel-test-'));
-  const dataDir = join(tempDir, 'data');
+  const dataDir = options.dataDir ?? join(tempDir, 'data');
   const dialogs = new ScriptedDialogs();
   const messages: MessageEvent[] = [];
   const external: string[] = [];

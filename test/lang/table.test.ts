@@ -39,9 +39,9 @@ describe('langs', () => {
   });
 
   it.each([
-    ['main', 68, 2],
+    ['main', 70, 2],
     ['settings', 20, 6],
-    ['schedule', 23, 0],
+    ['schedule', 24, 0],
     ['record', 27, 0],
   ])('section %s has %i rows per translated language and %i in zh-tw', (section, rows, zhTwRows) => {
     for (const code of TRANSLATED) expect(keysOf(code, section).length, code).toBe(rows);

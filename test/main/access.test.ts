@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,5 +84,24 @@ describe('remembered choices', () => {
     const damaged = new Access({ resourcePath: p('app'), workingFolders: [p('data/tmp')], grantsFile });
     expect(damaged.allows(p('home/docs/secret.txt'), 'read')).toBe(false);
     expect(damaged.allows('/etc/passwd', 'read')).toBe(false);
+  });
+
+  it('keeps chosen and saved archives apart from other choices, so many pictures never push them out', () => {
+    const grantsFile = p('data/archives.json');
+    const first = new Access({ resourcePath: p('app'), workingFolders: [p('data/tmp')], grantsFile });
+    first.grantFile(p('home/chosen.oruvelsrc'));
+    first.grantFile(p('home/copy.ORUVELSRC.bak'));
+    first.grantSave(p('home/plan'), ['oruvelsrc']);
+    first.usedArchive(p('home/plan.oruvelsrc'));
+    const pictures = Array.from({ length: 2100 }, (_, i) => p(`home/pic-${i}.png`));
+    first.grantFiles(pictures);
+    const next = new Access({ resourcePath: p('app'), workingFolders: [p('data/tmp')], grantsFile });
+    for (const name of ['home/chosen.oruvelsrc', 'home/copy.ORUVELSRC.bak', 'home/plan.oruvelsrc', 'home/pic-2099.png']) {
+      expect(next.allows(p(name), 'read'), name).toBe(true);
+    }
+    expect(next.allows(p('home/pic-0.png'), 'read')).toBe(false);
+    // what was written in a save dialog is writable in that run only
+    expect(next.allows(p('home/plan.oruvelsrc'), 'write')).toBe(false);
+    expect(existsSync(`${grantsFile}.part`)).toBe(false);
   });
 });

@@ -48,10 +48,15 @@ describe('opening', () => {
     expect(readdirSync(join(appPath, 'extract'))).toEqual([]);
   });
 
+  // A scheduled run's path comes from the page's store: naming it gives no right to it.
   it.each([
     ['a path the user never chose', { path: join(user, 'scheduled.oruvelsrc'), id: '222222222222' }, 'access-denied'],
+    ['the same path marked as a scheduled run', { path: join(user, 'scheduled.oruvelsrc'), id: '222222222222', scheduled: true }, 'access-denied'],
+    ['a scheduled run reached through ../ from a chosen one', { path: join(user, '..', 'user', 'scheduled.oruvelsrc'), id: '222222222222', scheduled: true }, 'access-denied'],
     ['a scheduled run of a file that is no project archive', { path: join(user, 'other.tar.gz'), id: '222222222222', scheduled: true }, 'access-denied'],
+    ['a missing archive the user never chose', { path: join(user, 'gone.oruvelsrc'), id: '222222222222', scheduled: true }, 'access-denied'],
     ['a relative path', { path: 'chosen.oruvelsrc', id: '222222222222', scheduled: true }, 'access-denied'],
+    ['a path with NUL', { path: `${join(user, 'chosen.oruvelsrc')}\0`, id: '222222222222' }, 'access-denied'],
     ['an id that is no project id', { path: join(user, 'chosen.oruvelsrc'), id: '../../x' }, 'access-denied'],
     ['a missing argument', { id: '222222222222' }, 'bad-argument'],
   ])('refuses %s', async (_label, arg, code) => {
@@ -59,15 +64,20 @@ describe('opening', () => {
     expect(existsSync(join(appPath, 'tmp', '222222222222'))).toBe(false);
   });
 
-  it('opens a scheduled run\'s archive without a choice of this session', async () => {
-    await expect(call('open', { path: join(user, 'scheduled.oruvelsrc'), id: '333333333333', scheduled: true }))
-      .resolves.toEqual({ folder: join(appPath, 'tmp', '333333333333') });
-  });
-
-  it('answers a missing scheduled archive with not-found and leaves nothing behind', async () => {
-    await expect(call('open', { path: join(user, 'gone.oruvelsrc'), id: '444444444444', scheduled: true })).rejects.toMatchObject({ code: 'not-found' });
+  it('answers a missing chosen archive with not-found and leaves nothing behind', async () => {
+    access.grantFile(join(user, 'gone.oruvelsrc'));
+    await expect(call('open', { path: join(user, 'gone.oruvelsrc'), id: '444444444444' })).rejects.toMatchObject({ code: 'not-found' });
     expect(readdirSync(join(appPath, 'extract'))).toEqual([]);
     expect(existsSync(join(appPath, 'tmp', '444444444444'))).toBe(false);
+  });
+
+  it('tells the main window which archives it could open, without telling anything of the others', async () => {
+    const paths = [join(user, 'chosen.oruvelsrc'), join(user, 'gone.oruvelsrc'), join(user, 'scheduled.oruvelsrc'), join(user, 'nowhere.oruvelsrc'), 'relative.oruvelsrc', user];
+    access.grantFolder(join(root, 'src'));
+    expect(await call('status', { paths: [...paths, join(root, 'src')] })).toEqual(['ready', 'missing', 'refused', 'refused', 'refused', 'refused', 'missing']);
+    await expect(call('status', { paths: [5] })).rejects.toMatchObject({ code: 'bad-argument' });
+    await expect(call('status', { paths: Array.from({ length: 5001 }, () => user) })).rejects.toMatchObject({ code: 'bad-argument' });
+    await expect(call('status', { paths }, 'schedule')).rejects.toMatchObject({ code: 'access-denied' });
   });
 
   it('is refused to every window but the main window', async () => {
@@ -123,11 +133,12 @@ describe('reading an archive\'s index for the schedule window', () => {
     const tops = [...new Set(Object.keys(files).map((f) => f.split('/')[0]))];
     const path = join(user, name);
     execFileSync('tar', ['czf', path, '-C', src, ...tops]);
+    access.grantFile(path);
     return path;
   }
 
-  it('reads settings.json of a saved project in memory, from a chosen or a stored run\'s path', async () => {
-    expect(await call('readIndex', { path: join(user, 'scheduled.oruvelsrc') }, 'schedule')).toEqual({ project: { title: 'p' } });
+  it('reads settings.json of a chosen project in memory', async () => {
+    expect(await call('readIndex', { path: join(user, 'chosen.oruvelsrc') }, 'schedule')).toEqual({ project: { title: 'p' } });
     const listed = readdirSync(join(appPath, 'extract'));
     expect(listed).toEqual([]);
   });
@@ -143,7 +154,9 @@ describe('reading an archive\'s index for the schedule window', () => {
   });
 
   it('is the schedule window\'s alone, and only for files it may open', async () => {
-    await expect(call('readIndex', { path: join(user, 'scheduled.oruvelsrc') }, 'main')).rejects.toMatchObject({ code: 'access-denied' });
-    await expect(call('readIndex', { path: join(user, 'other.tar.gz') }, 'schedule')).rejects.toMatchObject({ code: 'access-denied' });
+    await expect(call('readIndex', { path: join(user, 'chosen.oruvelsrc') }, 'main')).rejects.toMatchObject({ code: 'access-denied' });
+    for (const path of [join(user, 'scheduled.oruvelsrc'), join(user, 'other.tar.gz'), join(user, '..', 'user', 'scheduled.oruvelsrc'), join(user, 'nowhere.oruvelsrc')]) {
+      await expect(call('readIndex', { path }, 'schedule')).rejects.toMatchObject({ code: 'access-denied' });
+    }
   });
 });

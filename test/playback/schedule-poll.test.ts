@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planPass, type PollTab } from '../../src/playback/logic/schedule-plan.js';
 import { localIso, parseClientEvents, timeOf, type ScheduleRecord } from '../../src/playback/logic/schedule-records.js';
 import { calendarEventsOf } from '../../src/playback/logic/schedule-window.js';
-import { createPlayAll, createSchedulePoll, type RotationTab } from '../../src/playback/schedule-poll.js';
+import { CHECKS_PER_PASS, RECHECKS_PER_PASS, createPlayAll, createSchedulePoll, type RotationTab } from '../../src/playback/schedule-poll.js';
+import type { ArchiveState } from '../../src/shared/archive-api.js';
 
 const at = (hhmm: string, day = 26) => new Date(2026, 11, day, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3, 5))).getTime();
 const run = (id: string, from: string, to: string, extra: Partial<ScheduleRecord> = {}): ScheduleRecord =>
@@ -69,12 +70,22 @@ describe('the poll under fake timers', () => {
   function world(records: ScheduleRecord[], openMs = 1000) {
     const tabs: PollTab[] = [];
     const events: string[] = [];
+    /** What the main process says of an archive; absent: ready. */
+    const archives = new Map<string, ArchiveState>();
+    const checked: string[][] = [];
+    const told: string[][] = [];
+    const logged: string[] = [];
     let n = 0;
     const deps = {
       now: () => Date.now(),
       readStore: () => JSON.stringify(records),
-      log: () => {},
+      log: (m: string) => logged.push(m),
       tabs: () => tabs.slice(),
+      archiveStatus: async (paths: string[]) => {
+        checked.push(paths);
+        return paths.map((p) => archives.get(p) ?? 'ready');
+      },
+      tellMissing: (titles: string[]) => told.push(titles),
       openProject: (_path: string, id: string, start: number) => new Promise<string>((resolve) => {
         events.push(`open ${id}`);
         setTimeout(() => {
@@ -92,8 +103,12 @@ describe('the poll under fake timers', () => {
       clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
     };
     const poll = createSchedulePoll(deps);
-    return { poll, events, tabs };
+    return { poll, events, tabs, archives, checked, told, logged };
   }
+
+  /** Lets the answers of the main process and the openings settle. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const opened = (events: string[]) => events.filter((e) => e.startsWith('open'));
 
   it('opens a run at the first pass after 10:00, gives it its voice at 5 s and plays it at 8 s, and stops it after 11:00', async () => {
     const { poll, events } = world([run('r1', '10:00', '11:00', { audio: { name: 'v', path: '/v.wav' } })]);
@@ -127,6 +142,7 @@ describe('the poll under fake timers', () => {
     poll.pass();
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     poll.pass();
+    await settle();
     expect(events.filter((e) => e.startsWith('open'))).toEqual(['open r1', 'open r1']);
   });
 
@@ -139,11 +155,68 @@ describe('the poll under fake timers', () => {
     records[0] = run('r1', '09:20', '12:00'); // moved in the schedule window and saved
     vi.setSystemTime(at('09:21'));
     poll.pass();
+    await settle();
     expect(events.filter((e) => e.startsWith('open'))).toEqual(['open r1', 'open r1']);
     expect(events).toContain('stop g1');
     await vi.advanceTimersByTimeAsync(9000);
     expect(tabs.map((t) => t.guid)).toEqual(['g1', 'g2']);
     expect(events.at(-1)).toBe('play g2');
+  });
+
+  it('with thousands of runs whose archives are missing, asks about a bounded number per pass, opens none and tells the user once', async () => {
+    const records = Array.from({ length: 12_000 }, (_, i) => run(`m${i}`, '09:00', '11:00', { _path: `/gone/${i}.oruvelsrc`, title: ` Plan ${i} ` }));
+    const { poll, events, archives, checked, told } = world(records);
+    for (const r of records) archives.set(r._path, 'missing');
+    for (let i = 0; i < 6; i++) {
+      poll.pass();
+      await settle();
+    }
+    expect(opened(events)).toEqual([]);
+    expect(Math.max(...checked.map((c) => c.length))).toBeLessThanOrEqual(CHECKS_PER_PASS);
+    // every archive asked about once before any is asked about again; then only a few re-checks per pass
+    const first = checked.flat().slice(0, 12_000);
+    expect(new Set(first).size).toBe(12_000);
+    expect(checked.at(-1)!.length).toBe(RECHECKS_PER_PASS);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toHaveLength(12_000);
+    expect(told[0][0]).toBe('Plan 0');
+  });
+
+  it('opens a missing archive once a re-check finds it, and asks anew about all when the stored schedule changes', async () => {
+    const records = [run('a', '09:00', '11:00'), run('b', '09:00', '11:00'), run('b2', '09:00', '11:00', { _path: '/p/b.oruvelsrc' })];
+    const { poll, events, archives, checked, told } = world(records, 10);
+    archives.set('/p/a.oruvelsrc', 'missing');
+    archives.set('/p/b.oruvelsrc', 'missing');
+    poll.pass();
+    await settle();
+    expect(checked).toEqual([['/p/a.oruvelsrc', '/p/b.oruvelsrc']]);
+    expect(told).toEqual([['a.oruvelsrc', 'b.oruvelsrc']]);
+    archives.delete('/p/b.oruvelsrc'); // the user put the file back
+    poll.pass();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(opened(events)).toEqual(['open b', 'open b2']);
+    // a saved change of the schedule: every archive is asked about again, none told twice
+    records.push(run('c', '09:00', '11:00'));
+    archives.set('/p/c.oruvelsrc', 'missing');
+    poll.pass();
+    await settle();
+    expect(checked.at(-1)).toEqual(['/p/a.oruvelsrc', '/p/c.oruvelsrc']);
+    expect(told).toEqual([['a.oruvelsrc', 'b.oruvelsrc'], ['c.oruvelsrc']]);
+  });
+
+  it('opens no archive the user never chose, says so once in the log, and opens it once it is chosen', async () => {
+    const { poll, events, archives, logged } = world([run('r', '09:00', '11:00')], 10);
+    archives.set('/p/r.oruvelsrc', 'refused');
+    for (let i = 0; i < 3; i++) {
+      poll.pass();
+      await settle();
+    }
+    expect(opened(events)).toEqual([]);
+    expect(logged.filter((m) => m.includes('/p/r.oruvelsrc'))).toHaveLength(1);
+    archives.delete('/p/r.oruvelsrc'); // listed again in the schedule window
+    poll.pass();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(opened(events)).toEqual(['open r']);
   });
 
   it('keeps one timer however often it is started', () => {

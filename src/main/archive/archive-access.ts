@@ -1,14 +1,14 @@
 /**
- * Which archive operations a page may ask for. Opening reads a file and writes below
- * the working folders; saving writes a file anywhere the user pointed to. The page's
- * general file rights (what the user chose, dropped or picked in a save dialog) are
- * given as functions; this module adds the two rights that only archives have:
- * a scheduled run's archive, which the user chose in an earlier session, and the
- * archive a project was opened from, which Save writes back to.
+ * Which archive operations a page may ask for. Opening and reading an index read a
+ * file, so they are allowed for what the page may read: what the user chose or dropped
+ * (remembered across runs by the main process, so a scheduled run of an earlier run
+ * opens), and Oruvel's own saves; never a path merely because a page names it, as a
+ * scheduled run's path read from the store is. Saving writes a file anywhere the user
+ * pointed to in a save dialog, or back to the archive a project was opened from.
  */
-import { promises as fsp } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { basename, isAbsolute, join, resolve } from 'node:path';
-import { ARCHIVE_EXTENSION } from '../../shared/archive-api.js';
+import type { ArchiveState } from '../../shared/archive-api.js';
 
 const PROJECT_ID = /^[0-9a-f]{12}$/;
 
@@ -19,18 +19,16 @@ export interface FileRights {
   mayWrite(path: string): boolean;
   /** The path with its links resolved, for comparisons. */
   real(path: string): string;
+  /** The archive was opened, read or written with the user's leave: remember it as chosen anew. */
+  used(path: string): void;
 }
+
 
 export class ArchiveAccessError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ArchiveAccessError';
   }
-}
-
-/** Whether `path` names a project archive by its extension (letter case aside). */
-export function hasArchiveName(path: string): boolean {
-  return basename(path).toLowerCase().endsWith(`.${ARCHIVE_EXTENSION}`);
 }
 
 export class ArchiveAccess {
@@ -48,25 +46,37 @@ export class ArchiveAccess {
     return join(this.tmpRoot, id);
   }
 
+  /** Checks that the page may open or read `path`: only a path it may read, whoever names it. */
+  checkOpen(path: string): void {
+    if (!isAbsolute(path) || !this.rights.mayRead(path)) throw new ArchiveAccessError(`not allowed to open ${path}`);
+  }
+
   /**
-   * Checks that the page may open `path`. A scheduled run's path needs no choice of
-   * this session, but must be a plain `.oruvelsrc` file, so that the call cannot turn
-   * any other file into readable folder content.
+   * Whether an archive could be opened now, without opening it: `refused` for a path the
+   * page may not read (nothing about the file is told then), `missing` when no file is
+   * there, else `ready` (the open itself may still fail on the content).
    */
-  async checkOpen(path: string, scheduled: boolean): Promise<void> {
-    if (!isAbsolute(path)) throw new ArchiveAccessError(`${path} is not an absolute path`);
-    if (this.rights.mayRead(path)) return;
-    if (scheduled && hasArchiveName(path)) {
-      const st = await fsp.stat(path).catch(() => null);
-      if (st?.isFile()) return;
-      if (!st) return; // missing: the open fails as any missing archive does
+  state(path: string): ArchiveState {
+    if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0') || !this.rights.mayRead(path)) return 'refused';
+    // asked in place, as the right itself was: thousands of missing archives cost no exception each
+    let st: Stats | undefined;
+    try {
+      st = statSync(path, { throwIfNoEntry: false });
+    } catch (e) {
+      return (e as NodeJS.ErrnoException).code === 'ENOTDIR' ? 'missing' : 'ready'; // the open tells what else is wrong
     }
-    throw new ArchiveAccessError(`not allowed to open ${path}`);
+    return st?.isFile() ? 'ready' : 'missing';
+  }
+
+  /** The archive at `path` was read with the page's right to it. */
+  used(path: string): void {
+    this.rights.used(path);
   }
 
   /** Remembers that the project in `folder` was opened from `path`. */
   opened(folder: string, path: string): void {
     this.ownArchive.set(this.rights.real(folder), this.rights.real(path));
+    this.rights.used(path);
   }
 
   /**

@@ -6,7 +6,10 @@
 import { openArchive, saveArchive, type UnpackLimits, DEFAULT_UNPACK_LIMITS } from './project-archive.js';
 import { readArchiveIndex } from './archive-index.js';
 import { ArchiveAccess } from './archive-access.js';
-import type { ArchiveIndexRequest, ArchiveOpenRequest, ArchiveOpenResult, ArchiveSaveRequest } from '../../shared/archive-api.js';
+import type { ArchiveIndexRequest, ArchiveOpenRequest, ArchiveOpenResult, ArchiveSaveRequest, ArchiveState } from '../../shared/archive-api.js';
+
+/** Archives asked about between two turns of the main process's event loop. */
+const STATES_AT_ONCE = 250;
 
 export interface ArchiveCallsOptions {
   appPath: string;
@@ -22,17 +25,29 @@ export class ArchiveCalls {
   async open(arg: ArchiveOpenRequest): Promise<ArchiveOpenResult> {
     const { access, appPath } = this.opts;
     access.folderOf(arg.id);
-    await access.checkOpen(arg.path, arg.scheduled === true);
+    access.checkOpen(arg.path);
     const opened = await openArchive(arg.path, appPath, arg.id, this.opts.limits ?? DEFAULT_UNPACK_LIMITS);
     if (opened.skipped.length) this.opts.log?.('archive entries left out:', arg.path, opened.skipped);
     access.opened(opened.folder, arg.path);
     return { folder: opened.folder };
   }
 
-  /** The index of an archive that could be opened (a chosen path, or a stored run's .oruvelsrc), read in memory. */
+  /** The index of an archive that could be opened, read in memory. */
   async readIndex(arg: ArchiveIndexRequest): Promise<unknown> {
-    await this.opts.access.checkOpen(arg.path, true);
-    return readArchiveIndex(arg.path, this.opts.limits ?? DEFAULT_UNPACK_LIMITS);
+    this.opts.access.checkOpen(arg.path);
+    const index = await readArchiveIndex(arg.path, this.opts.limits ?? DEFAULT_UNPACK_LIMITS);
+    this.opts.access.used(arg.path);
+    return index;
+  }
+
+  /** Whether each archive could be opened now; nothing is opened. Asked in small groups, so other calls are answered between them. */
+  async states(paths: readonly string[]): Promise<ArchiveState[]> {
+    const out: ArchiveState[] = [];
+    for (let i = 0; i < paths.length; i += STATES_AT_ONCE) {
+      if (i > 0) await new Promise((r) => setImmediate(r));
+      for (const p of paths.slice(i, i + STATES_AT_ONCE)) out.push(this.opts.access.state(p));
+    }
+    return out;
   }
 
   async save(arg: ArchiveSaveRequest): Promise<void> {

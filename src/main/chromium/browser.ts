@@ -7,6 +7,9 @@
  * `--app=` and the same profile: the running browser opens an app window (no tabs, no
  * address bar). The protocol's own Target.createTarget would open a tabbed window,
  * which is what headless runs use, where no one sees it.
+ *
+ * Every other page the browser opens (a tab or window that a page asked for in any
+ * way) is closed as soon as it appears: the main process owns every window.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
@@ -116,9 +119,19 @@ export class ChromiumHost {
   private firstTaken = false;
   private browserSession: CDPSession | null = null;
   private closing = false;
+  /** Targets of the windows the main process opened. */
+  private readonly own = new Set<string>();
+  /** Neutral documents of windows being opened, not yet claimed. */
+  private readonly expected = new Set<string>();
+  /** Targets closed as strays (the protocol reports some twice). */
+  private readonly closed = new Set<string>();
 
   private constructor(readonly browser: Browser, private readonly options: ChromiumOptions, private readonly firstId: string) {
+    this.expected.add(neutralUrl(firstId));
     browser.on('targetdestroyed', (t: Target) => this.targetGone(t));
+    browser.on('targetcreated', (t: Target) => this.vet(t));
+    browser.on('targetchanged', (t: Target) => this.vet(t));
+    for (const t of browser.targets()) this.vet(t);
   }
 
   static async launch(options: ChromiumOptions, firstWindowId: string): Promise<ChromiumHost> {
@@ -147,6 +160,36 @@ export class ChromiumHost {
     // A second invocation after the browser has gone would start a browser of its own.
     if (this.closing) throw new Error('the browser is closing');
     const url = neutralUrl(windowId);
+    this.expected.add(url);
+    try {
+      return this.claim(await this.openTarget(windowId, url));
+    } finally {
+      this.expected.delete(url);
+      // a blank page that waited for its address while this window opened is a stray now
+      for (const t of this.browser.targets()) this.vet(t);
+    }
+  }
+
+  private claim(t: Target): Target {
+    this.own.add(targetIdOf(t));
+    return t;
+  }
+
+  /** Closes a page target that no window of the main process owns. */
+  private vet(t: Target): void {
+    if (t.type() !== 'page' || this.closing) return;
+    const id = targetIdOf(t);
+    if (this.own.has(id) || this.closed.has(id)) return;
+    const url = t.url();
+    // the developer tools of a development run are the browser's own windows
+    if (url.startsWith('devtools://') || this.expected.has(url)) return;
+    // a window being opened shows a blank page before its neutral document
+    if ((url === '' || url === 'about:blank') && this.expected.size > 0) return;
+    this.closed.add(id);
+    void this.session().then((s) => s.send('Target.closeTarget', { targetId: id })).catch(() => undefined);
+  }
+
+  private async openTarget(windowId: string, url: string): Promise<Target> {
     const match = (t: Target) => t.type() === 'page' && t.url() === url;
     if (!this.firstTaken && windowId === this.firstId) {
       this.firstTaken = true;
@@ -208,6 +251,8 @@ export class ChromiumHost {
 
   private targetGone(t: Target): void {
     const id = targetIdOf(t);
+    this.own.delete(id);
+    this.closed.delete(id);
     const listener = this.gone.get(id);
     if (!listener) return;
     this.gone.delete(id);

@@ -3,6 +3,7 @@
  * folders and packs working folders into archives (src/shared/archive-api.ts).
  */
 import { HostError } from '../../shared/host-api.js';
+import { MAX_STATUS_PATHS } from '../../shared/archive-api.js';
 import { ArchiveAccess, ArchiveAccessError } from '../archive/archive-access.js';
 import { ArchiveCalls } from '../archive/archive-calls.js';
 import { ArchiveError } from '../archive/project-archive.js';
@@ -24,6 +25,7 @@ function callsOf(ctx: CallContext): ArchiveCalls {
       mayRead: (p) => ctx.access.allows(p, 'read'),
       mayWrite: (p) => ctx.access.allows(p, 'write'),
       real,
+      used: (p) => ctx.access.usedArchive(p),
     });
     c = new ArchiveCalls({ appPath: ctx.info.appPath, access, log: (...parts) => console.warn(...parts) });
     perApp.set(ctx.access, c);
@@ -45,14 +47,20 @@ async function answering<T>(work: () => Promise<T>): Promise<T> {
 
 export const archiveService = defineService('archive', {
   open: (arg, ctx) => {
-    const a = check(arg, { path: 'string', id: 'string', scheduled: 'boolean?' });
-    return answering(() => calls(ctx).open({ path: a.path, id: a.id, scheduled: a.scheduled === true }));
+    const a = check(arg, { path: 'string', id: 'string' });
+    return answering(() => calls(ctx).open({ path: a.path, id: a.id }));
   },
   readIndex: (arg, ctx) => {
     const a = check(arg, { path: 'string' });
     if (ctx.kind !== 'schedule') throw new HostError('access-denied', 'only the schedule window reads archive indexes');
-    // a path chosen in the window's dialog, or a stored run's .oruvelsrc, as the main window's poll may open it
     return answering(() => callsOf(ctx).readIndex({ path: a.path }));
+  },
+  status: (arg, ctx) => {
+    const a = check(arg, { paths: 'array' });
+    if (a.paths.length > MAX_STATUS_PATHS || !a.paths.every((p) => typeof p === 'string')) {
+      throw new HostError('bad-argument', `paths must be at most ${MAX_STATUS_PATHS} texts`);
+    }
+    return answering(() => calls(ctx).states(a.paths as string[]));
   },
   save: (arg, ctx) => {
     const a = check(arg, { folder: 'string', path: 'string' });

@@ -23,7 +23,7 @@ export const dialogService = defineService('dialog', {
     const paths = await ctx.dialogs.open({ title: a.title, filters: filters(a.filters), multiple: a.multiple === true }, parent(ctx));
     if (!paths || !paths.length) return null;
     const chosen = paths.filter(absolute);
-    for (const p of chosen) ctx.access.grantFile(p);
+    ctx.access.grantFiles(chosen);
     return chosen;
   },
   save: async (arg, ctx) => {

@@ -17,14 +17,35 @@ export interface PollTab {
 }
 
 export type PollAction =
-  | { kind: 'open'; id: string; path: string; start: number; audio: ScheduleAudio | null }
+  | { kind: 'open'; id: string; path: string; start: number; audio: ScheduleAudio | null; title: string }
   | { kind: 'stop'; guid: string };
+
+/** The project title a run shows, else its archive's file name. */
+export function runTitle(r: ScheduleRecord): string {
+  const t = typeof r.title === 'string' ? r.title.trim() : '';
+  return t !== '' ? t : String(r._path ?? '').split(/[\\/]/).pop() ?? '';
+}
 
 /** The key of one occurrence of a run. */
 export const occurrenceKey = (id: string, start: number): string => `${id}@${start}`;
 
+/** A record's schedule id and times, read once per record (the poll keeps the records of an unchanged list). */
+interface Timed {
+  id: string;
+  start: number;
+  end: number;
+}
+const timed = new WeakMap<ScheduleRecord, Timed>();
+function timesOf(r: ScheduleRecord): Timed {
+  let t = timed.get(r);
+  if (!t) timed.set(r, (t = { id: typeof r._id === 'string' ? r._id : '', start: timeOf(r.start), end: timeOf(r.end) }));
+  return t;
+}
+
 export function planPass(records: readonly ScheduleRecord[], now: number, tabs: readonly PollTab[], pending: ReadonlySet<string>): PollAction[] {
   const actions: PollAction[] = [];
+  const tabsOf = new Map<string, PollTab[]>();
+  for (const t of tabs) tabsOf.set(t.schedule, [...(tabsOf.get(t.schedule) ?? []), t]);
   const stopped = new Set<string>();
   const stop = (guid: string) => {
     if (stopped.has(guid)) return;
@@ -32,16 +53,15 @@ export function planPass(records: readonly ScheduleRecord[], now: number, tabs: 
     actions.push({ kind: 'stop', guid });
   };
   for (const r of records) {
-    const id = typeof r._id === 'string' ? r._id : '';
-    const start = timeOf(r.start), end = timeOf(r.end);
+    const { id, start, end } = timesOf(r);
     if (id === '' || !Number.isFinite(start) || !Number.isFinite(end)) continue;
-    const mine = tabs.filter((t) => t.schedule === id);
+    const mine = tabsOf.get(id) ?? [];
     if (start <= now && now < end) {
       const key = occurrenceKey(id, start);
       const opening = pending.has(key);
       const current = mine.filter((t) => t.scheduleStart === String(start) || (t.scheduleStart === '' && opening));
       if (current.length === 0 && !opening && typeof r._path === 'string' && r._path !== '') {
-        actions.push({ kind: 'open', id, path: r._path, start, audio: audioOf(r) });
+        actions.push({ kind: 'open', id, path: r._path, start, audio: audioOf(r), title: runTitle(r) });
       }
       for (const t of mine) if (!current.includes(t)) stop(t.guid);
     } else {

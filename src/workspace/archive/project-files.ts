@@ -192,7 +192,7 @@ export async function openProject(path: string, schedule = '', isImport = false)
   const id = newProjectId();
   let folder: string;
   try {
-    ({ folder } = await archive().open({ path, id, scheduled: schedule !== '' }));
+    ({ folder } = await archive().open({ path, id }));
   } catch (err) {
     console.error('An error occurred:', err);
     return null;
