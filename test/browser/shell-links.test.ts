@@ -98,7 +98,10 @@ describe('links under every mouse button', () => {
     // the search folds the document again and shows its results in the pane
     await main.click('input.search');
     await main.keyboard.type(name);
-    await pressAll((await main.waitForSelector('#oruvel-search-result-medical .media-body a:not(.media-item-title)', { visible: true }))!);
+    const resultLink = (await main.waitForSelector('#oruvel-search-result-medical .media-body a:not(.media-item-title)', { visible: true }))!;
+    // the pane slides in: the mouse aims at the link once it has come to rest
+    await main.waitForFunction(() => document.querySelector('.search-result-pane')!.getAnimations().length === 0);
+    await pressAll(resultLink);
     // every click that the page receives adds the formula; the middle button gives it none
     await main.waitForFunction((n) => document.querySelectorAll('.project-tab-content.active > .project-resource').length === n, { timeout: 15_000 }, start + added);
     expect(await main.evaluate(() => location.href)).toBe('https://app.oruvel/index.html');
