@@ -9,8 +9,9 @@
  * What the user chose is remembered across runs (`grantsFile`), so that the schedule
  * can open the archive the user picked in an earlier run.
  */
-import { lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import { dirname, isAbsolute, resolve, sep } from 'node:path';
+import { replaceFileSync } from './durable-file.js';
 
 export type Need = 'read' | 'write';
 
@@ -110,7 +111,7 @@ export class Access {
     if (!this.grantsFile) return;
     try {
       mkdirSync(dirname(this.grantsFile), { recursive: true });
-      writeFileSync(this.grantsFile, JSON.stringify({ files: [...this.files], folders: [...this.folders] }));
+      replaceFileSync(this.grantsFile, JSON.stringify({ files: [...this.files], folders: [...this.folders] }));
     } catch {
       /* remembered for this run only */
     }

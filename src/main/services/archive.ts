@@ -55,7 +55,7 @@ export const archiveService = defineService('archive', {
     return answering(() => callsOf(ctx).readIndex({ path: a.path }));
   },
   save: (arg, ctx) => {
-    const a = check(arg, { folder: 'string', path: 'string' });
-    return answering(() => calls(ctx).save({ folder: a.folder, path: a.path }));
+    const a = check(arg, { folder: 'string', path: 'string', index: 'string?' });
+    return answering(() => calls(ctx).save({ folder: a.folder, path: a.path, index: a.index }));
   },
 });
