@@ -68,42 +68,48 @@ async function measure(size: number): Promise<void> {
     const eg = await app.page('energygap');
     const rssBefore = rendererRss(app);
     const heapBefore = await jsHeap(main);
+    // The page itself notes the end (the closing message) and answers the question asked
+    // before a large intake; it also keeps the longest gap between two painted frames.
     await main.evaluate(`(() => {
-      const f = window.benchFrames = { last: performance.now(), maxGap: 0, on: true };
+      const f = window.benchFrames = { last: performance.now(), maxGap: 0, on: true, done: 0, start: 0 };
       const tick = (t) => { f.maxGap = Math.max(f.maxGap, t - f.last); f.last = t; if (f.on) requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
+      new MutationObserver(() => {
+        const text = document.querySelector('.swal2-popup .swal2-html-container')?.textContent ?? '';
+        if (text.includes('確定要全部載入') && !f.asked) { f.asked = true; document.querySelector('.swal2-confirm').click(); }
+        if (text.includes('已載入') && !f.done) f.done = performance.now();
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
     })()`);
     const items = recipe(app.app.info.resourcePath, size);
     const t0 = Date.now();
+    await main.evaluate('window.benchFrames.start = performance.now()');
     await eg.evaluate((items) => (globalThis as unknown as { __oruvelBridge(t: string): void }).__oruvelBridge(
       JSON.stringify({ k: 'msg', name: 'energygap-load-recipe', payload: items })), items);
     let peak = rssBefore;
-    let confirmed = false;
     let done = false;
     let placed = 0;
     while (Date.now() - t0 < LIMIT_MS) {
       peak = Math.max(peak, rendererRss(app));
       const state = await main.evaluate(() => ({
-        popup: document.querySelector('.swal2-popup .swal2-html-container')?.textContent ?? '',
+        done: (window as unknown as { benchFrames: { done: number } }).benchFrames.done > 0,
         panels: document.querySelectorAll('.project-tab-content.active > .project-resource').length,
       }));
       placed = state.panels;
-      if (!confirmed && state.popup.includes('確定要全部載入')) {
-        // the question asked before a large intake
-        await main.click('.swal2-confirm');
-        confirmed = true;
-      } else if (state.popup.includes('已載入')) {
+      if (state.done) {
         done = true;
         break;
       }
       await new Promise((r) => setTimeout(r, 100));
     }
-    const ms = Date.now() - t0;
-    const frames = await main.evaluate('(() => { window.benchFrames.on = false; return window.benchFrames.maxGap; })()') as number;
+    const { ms, frames } = await main.evaluate(`(() => {
+      const f = window.benchFrames;
+      f.on = false;
+      return { ms: (f.done || performance.now()) - f.start, frames: f.maxGap };
+    })()`) as { ms: number; frames: number };
     const rssAfter = rendererRss(app);
     const heapAfter = await jsHeap(main);
-    const how = done ? `${size} pictures in ${(ms / 1000).toFixed(1)} s` : `stopped after ${(ms / 1000).toFixed(0)} s with ${placed} of ${size} placed`;
-    console.log(`${String(size).padStart(5)} pictures: ${(ms / Math.max(1, done ? size : placed)).toFixed(1)} ms a picture (${how}); `
+    const how = done ? `${placed} placed in ${(ms / 1000).toFixed(1)} s` : `stopped after ${(ms / 1000).toFixed(0)} s with ${placed} placed`;
+    console.log(`${String(size).padStart(5)} pictures asked: ${(ms / Math.max(1, placed)).toFixed(1)} ms a picture placed (${how}); `
       + `longest frame gap ${frames.toFixed(0)} ms; renderer RSS ${rssBefore.toFixed(0)} MiB before, ${peak.toFixed(0)} at peak, `
       + `${rssAfter.toFixed(0)} after; JS heap ${heapBefore.toFixed(1)} MiB before, ${heapAfter.toFixed(1)} after`);
   } finally {

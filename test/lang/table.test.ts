@@ -39,7 +39,7 @@ describe('langs', () => {
   });
 
   it.each([
-    ['main', 67, 2],
+    ['main', 77, 2],
     ['settings', 20, 6],
     ['schedule', 23, 0],
     ['record', 27, 0],
