@@ -11,7 +11,7 @@ import { _ } from '../lang/index.js';
 import { host as pageHost } from '../host/client.js';
 import { installSeams, type TabInfo } from './seams.js';
 import { createProject, getActiveTabInfo } from './tabs.js';
-import { __createAudioResourceByTabInfo, createFlashResource, createImageResource, createVideoResource } from './carriers.js';
+import { __createAudioResourceByTabInfo, closeCarrier, createFlashResource, createImageResource, createVideoResource } from './carriers.js';
 import { openProject } from './archive/project-files.js';
 import { alertDialog, messageDialog } from './dialogs.js';
 import { make, onPress } from './ui.js';
@@ -180,22 +180,28 @@ export async function receiveRecipe(items: unknown): Promise<IntakeOutcome | nul
   const progress = new IntakeProgress(plan.pictures);
   /** Pictures of items left out for a missing file. */
   let missing = 0;
-  /** Pictures waiting to be made together, in list order. */
-  let batch: HerbStep[] = [];
+  /** Pictures waiting to be made together, in list order; `last` marks the last picture of its item. */
+  let batch: { step: HerbStep; last: boolean }[] = [];
   const makeBatch = async () => {
     const jobs = batch;
     batch = [];
-    const made = await Promise.allSettled(jobs.map((step) => createImageResource(step.title, step.img, step.inapp, '', false, [], tab)));
-    // Made side by side, they were placed as their copies finished: they go back into list order, the last on top.
-    for (const r of made) {
-      if (r.status !== 'fulfilled') continue;
+    const made = await Promise.allSettled(jobs.map(({ step }) => createImageResource(step.title, step.img, step.inapp, '', false, [], tab)));
+    // A failure ends the intake where it stands in the list: what was made after it goes again.
+    const failed = made.findIndex((r) => r.status === 'rejected');
+    made.forEach((r, i) => {
+      if (r.status !== 'fulfilled') return;
+      if (failed >= 0 && i > failed) {
+        void closeCarrier(r.value.panel);
+        return;
+      }
+      // Made side by side, they were placed as their copies finished: they go back into list order, the last on top.
       r.value.panel.parentElement?.appendChild(r.value.panel);
       r.value.panel.style.zIndex = String(nextZIndex());
       outcome.pictures += 1;
-    }
+      if (jobs[i].last) outcome.herbs += 1;
+    });
     progress.show(outcome.pictures);
-    const failure = made.find((r) => r.status === 'rejected');
-    if (failure) throw failure.reason;
+    if (failed >= 0) throw (made[failed] as PromiseRejectedResult).reason;
   };
   try {
     for (const step of plan.steps) {
@@ -211,9 +217,9 @@ export async function receiveRecipe(items: unknown): Promise<IntakeOutcome | nul
         await __createAudioResourceByTabInfo(tab, step.title, step.path);
         continue;
       }
-      outcome.herbs += 1;
+      if (step.count === 0) outcome.herbs += 1;
       for (let i = 0; i < step.count && !progress.cancelled; i++) {
-        batch.push(step);
+        batch.push({ step, last: i === step.count - 1 });
         if (batch.length === PICTURES_AT_ONCE) await makeBatch();
       }
     }

@@ -102,8 +102,9 @@ describe('save and reopen', () => {
     const names = run('tar', ['-tzf', planArchive], { encoding: 'utf8' }).trim().split('\n');
     expect(new Set(names.map((x) => x.split('/')[0]))).toEqual(new Set([guid]));
     expect(guid).toMatch(/^[0-9a-f]{12}$/);
+    // No content difference (the entries carry the save's time, not the files').
     const diff = runStatus('tar', ['--diff', '-zf', planArchive, '-C', join(s.appPath, 'tmp')]);
-    expect(diff.stdout + diff.stderr).toBe('');
+    expect((diff.stdout + diff.stderr).split('\n').filter((l) => l && !l.endsWith(': Mod time differs'))).toEqual([]);
 
     const { text, json } = settingsIn(planArchive);
     expect(Object.keys(json)).toEqual([...before.map((p) => p.name), 'project']);

@@ -17,7 +17,7 @@ import { constants, promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import { createGunzip, createGzip } from 'node:zlib';
 import { Pack, type WriteEntry } from 'tar';
 import { readTar, type TarBodySink, type TarEntry } from './tar-reader.js';
@@ -365,6 +365,17 @@ export interface SaveOptions {
   readonly now?: Date;
 }
 
+/** Writes into an open file that its owner flushes and closes afterwards. */
+function handleSink(fh: FileHandle): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      (async () => {
+        for (let at = 0; at < chunk.length;) at += (await fh.write(chunk, at)).bytesWritten;
+      })().then(() => done(), done);
+    },
+  });
+}
+
 /** Whether a leftover partial file in an archive's folder belongs to an archive. */
 const archiveName = (name: string) => name.toLowerCase().includes(`.${ARCHIVE_EXTENSION}`);
 
@@ -409,7 +420,7 @@ export async function saveArchive(folder: string, archivePath: string, options: 
     });
     pack.add(name);
     pack.end();
-    const sink = options.openSink ? options.openSink(partial) : fh.createWriteStream({ autoClose: false });
+    const sink = options.openSink ? options.openSink(partial) : handleSink(fh);
     // Compressed on the thread pool, beside the packing, rather than on the event loop.
     await pipeline(pack as unknown as NodeJS.ReadableStream, createGzip(), sink);
   });
