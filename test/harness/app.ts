@@ -54,11 +54,13 @@ export interface HarnessOptions {
   appModule?: string;
   /** Use this dialog service instead of the scripted one (a dialog program scripted by the test). */
   dialogService?: DialogProvider;
+  /** Run on this data folder (kept by close), for example again after an earlier run on it; default a fresh one in `tempDir`. */
+  dataDir?: string;
 }
 
 export interface AppHandle {
   readonly app: RunningApp;
-  /** The per-user data folder of this run (APP_PATH), inside `tempDir`. */
+  /** The per-user data folder of this run (APP_PATH), inside `tempDir` unless the options named one. */
   readonly dataDir: string;
   /** A temporary folder for the test's own files; removed by close(). */
   readonly tempDir: string;
@@ -94,7 +96,7 @@ export interface AppHandle {
 
 export async function startApp(options: HarnessOptions = {}): Promise<AppHandle> {
   const tempDir = mkdtempSync(join(tmpdir(), 'oruvel-test-'));
-  const dataDir = join(tempDir, 'data');
+  const dataDir = options.dataDir ?? join(tempDir, 'data');
   const dialogs = new ScriptedDialogs();
   const messages: MessageEvent[] = [];
   const external: string[] = [];
