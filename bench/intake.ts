@@ -3,7 +3,8 @@
 // the size) are sent to the main window of the running application (headless), each
 // size in an application of its own. Prints the time from the message to the closing
 // message per picture, the longest gap between two painted frames of the main window
-// meanwhile, and the memory of the renderer processes (resident set, summed) and the
+// meanwhile, the longest time the window took to take a pointer move (one every 100 ms
+// or so, as a user's pointer gives them), and the memory of the renderer processes (resident set, summed) and the
 // main window's JS heap before the intake, at its peak and after it.
 //   npm run build && node --import tsx bench/intake.ts      INTAKE_SIZES=10,100 to choose
 import { readFileSync, readdirSync } from 'node:fs';
@@ -88,8 +89,13 @@ async function measure(size: number): Promise<void> {
     let peak = rssBefore;
     let done = false;
     let placed = 0;
-    while (Date.now() - t0 < LIMIT_MS) {
+    let slowestInput = 0;
+    const input = await main.createCDPSession();
+    for (let i = 0; Date.now() - t0 < LIMIT_MS; i++) {
       peak = Math.max(peak, rendererRss(app));
+      const sent = Date.now();
+      await input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 200 + (i % 2), y: 300 });
+      slowestInput = Math.max(slowestInput, Date.now() - sent);
       const state = await main.evaluate(() => ({
         done: (window as unknown as { benchFrames: { done: number } }).benchFrames.done > 0,
         panels: document.querySelectorAll('.project-tab-content.active > .project-resource').length,
@@ -110,7 +116,7 @@ async function measure(size: number): Promise<void> {
     const heapAfter = await jsHeap(main);
     const how = done ? `${placed} placed in ${(ms / 1000).toFixed(1)} s` : `stopped after ${(ms / 1000).toFixed(0)} s with ${placed} placed`;
     console.log(`${String(size).padStart(5)} pictures asked: ${(ms / Math.max(1, placed)).toFixed(1)} ms a picture placed (${how}); `
-      + `longest frame gap ${frames.toFixed(0)} ms; renderer RSS ${rssBefore.toFixed(0)} MiB before, ${peak.toFixed(0)} at peak, `
+      + `longest frame gap ${frames.toFixed(0)} ms, slowest pointer move ${slowestInput} ms; renderer RSS ${rssBefore.toFixed(0)} MiB before, ${peak.toFixed(0)} at peak, `
       + `${rssAfter.toFixed(0)} after; JS heap ${heapBefore.toFixed(1)} MiB before, ${heapAfter.toFixed(1)} after`);
   } finally {
     await app.close();
