@@ -13,6 +13,13 @@ import { alertDialog, busyDialog } from './dialogs.js';
 let reported = 0;
 /** Saves of this window under way. */
 let own = 0;
+/** The user has closed the window; it waits for the writes under way. */
+let closing = false;
+
+/** Whether the window is closing: a failed save is then reported with the others, before the end. */
+export function isClosing(): boolean {
+  return closing;
+}
 
 /** Marks one save of this window as under way; the answer ends it (once). */
 export function holdClosing(): () => void {
@@ -39,6 +46,9 @@ export function installClosing(): void {
   pageHost.on('writes-pending', (count) => {
     reported = typeof count === 'number' && count > 0 ? count : 0;
   });
-  pageHost.on('quit-waiting', () => busyDialog(_('正在完成儲存，完成後 Oruvel 將會關閉。')));
+  pageHost.on('quit-waiting', () => {
+    closing = true;
+    busyDialog(_('正在完成儲存，完成後 Oruvel 將會關閉。'));
+  });
   pageHost.on('quit-failed', (paths) => void reportFailed(paths).catch((err: unknown) => console.error(err)));
 }

@@ -10,7 +10,7 @@ import { getActiveTabInfo } from '../tabs.js';
 import type { TabInfo } from '../seams.js';
 import { press } from '../ui.js';
 import { alertDialog, messageDialog } from '../dialogs.js';
-import { holdClosing } from '../closing.js';
+import { holdClosing, isClosing } from '../closing.js';
 import { openProject, tabTitle, writeProjectArchive } from './project-files.js';
 import { archivePathFor, titleFromArchivePath } from './logic/save-as.js';
 import { baseName } from '../logic/ids.js';
@@ -31,8 +31,9 @@ async function chooseAndOpen(isImport: boolean): Promise<void> {
 export const openProjectCommand = (): void => void chooseAndOpen(false);
 export const importProjectCommand = (): void => void chooseAndOpen(true);
 
-/** Tells the user that a save failed; success stays silent. */
+/** Tells the user that a save failed (while the window closes, the closing reports it); success stays silent. */
 function showSaveFailed(path: string): void {
+  if (isClosing()) return;
   void alertDialog(path, _('專案檔案儲存失敗，先前儲存的檔案保持不變。'), _('確定'));
 }
 
