@@ -180,6 +180,9 @@ describe('import', () => {
     expect(new Set(ps.map((p) => p.name)).size).toBe(4);
     expect((await activeTab())).toEqual(target);
     expect(readdirSync(join(s.appPath, 'tmp', target.guid)).sort()).toEqual(ps.map((p) => p.name).sort());
+    // the unpacked folders, whose files were copied, are gone: tmp/ holds the open projects' folders only
+    const open = (await tabs()).map((t) => t.guid);
+    await s.app.waitFor(() => readdirSync(join(s.appPath, 'tmp')).every((n) => open.includes(n)), 10_000, 'the unpacked folders to go');
     const twice = join(user, 'twice.oruvelsrc');
     s.app.dialogs.answerSave(twice);
     await menu('save-another-project');

@@ -198,7 +198,8 @@ export async function openProject(path: string, schedule = '', isImport = false)
     console.error(err);
   }
   // A folder that became no project (its index could not be read) is of no use to anyone;
-  // a scheduled run retries its archive every poll and would pile them up.
-  if (!tab) await files().remove({ path: folder }).catch((err: unknown) => console.error(err));
+  // a scheduled run retries its archive every poll and would pile them up. Nor is one whose
+  // carriers an import copied into the project that received them.
+  if (!tab || tab.guid !== id) await files().remove({ path: folder }).catch((err: unknown) => console.error(err));
   return tab;
 }
