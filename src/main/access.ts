@@ -12,9 +12,10 @@
  * pictures never push the archives of the user's schedule out; an archive that is used
  * again (opened, read or saved) counts as chosen anew.
  */
-import { lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync, renameSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, resolve, sep } from 'node:path';
 import { ARCHIVE_EXTENSION } from '../shared/archive-api.js';
+import { replaceFileSync } from './durable-file.js';
 
 export type Need = 'read' | 'write';
 
@@ -148,18 +149,16 @@ export class Access {
     }
   }
 
-  /** Written whole beside the record and renamed over it, so a killed run never leaves half a record. */
+  /** Replaced whole and durably, so a killed run or a power cut never leaves half a record. */
   private save(): void {
     if (this.saveSoon) {
       clearTimeout(this.saveSoon);
       this.saveSoon = undefined;
     }
     if (!this.grantsFile) return;
-    const part = `${this.grantsFile}.part`;
     try {
       mkdirSync(dirname(this.grantsFile), { recursive: true });
-      writeFileSync(part, JSON.stringify({ files: [...this.files], folders: [...this.folders], archives: [...this.archives] }));
-      renameSync(part, this.grantsFile);
+      replaceFileSync(this.grantsFile, JSON.stringify({ files: [...this.files], folders: [...this.folders], archives: [...this.archives] }));
     } catch {
       /* remembered for this run only */
     }

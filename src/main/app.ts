@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { AppInfo, WindowKind } from '../shared/host-api.js';
 import { Access } from './access.js';
 import { ChromiumHost, profileInUse } from './chromium/browser.js';
@@ -18,7 +19,11 @@ import type { DialogProvider } from './dialogs.js';
 import { appVersion, defaultDataDir, DEFAULT_RESOURCE_PATH, isDevelopmentCheckout, mainScriptMtime } from './paths.js';
 import { routeMessage } from './routes.js';
 import { SERVICES } from './services/index.js';
-import { ServiceRegistry } from './services/registry.js';
+import { ServiceRegistry, type ObservedCall } from './services/registry.js';
+import { lockDataFolder, type DataFolderLock } from './instance-lock.js';
+import { removeProjectLeftovers } from './archive/project-archive.js';
+import { sweepPartials } from './durable-file.js';
+import { UserWrites } from './user-writes.js';
 import { windowSpec } from './window-table.js';
 import { WindowSet, type WindowFactory } from './window-set.js';
 
@@ -104,6 +109,22 @@ function launchFailure(e: unknown, executable: string, env: NodeJS.ProcessEnv): 
     + 'Set ORUVEL_CHROMIUM to a working Chromium-family browser, or reinstall this one.');
 }
 
+/** The calls that write a file the user asked for; quitting waits for them. */
+const USER_WRITES: Readonly<Record<string, readonly string[]>> = {
+  files: ['writeText', 'writeBytes'],
+  archive: ['save'],
+};
+
+/** The file a call writes, when it is a write the user asked for. */
+function userWriteTarget(call: ObservedCall): string | null {
+  if (!USER_WRITES[call.service]?.includes(call.method)) return null;
+  const path = (call.arg as { path?: unknown } | null)?.path;
+  return typeof path === 'string' ? path : '';
+}
+
+/** How long a browser left by an Oruvel that was killed may take to end before its data folder counts as in use. */
+const LEFTOVER_BROWSER_MS = 5000;
+
 export interface RunningApp {
   readonly windows: WindowSet;
   readonly host: ChromiumHost;
@@ -112,8 +133,10 @@ export interface RunningApp {
   readonly created: readonly ChromiumWindow[];
   readonly info: Omit<AppInfo, 'windowKind'>;
   readonly dataDir: string;
+  /** The writes the user asked for that are under way. */
+  readonly writes: UserWrites;
   onMessage(listener: (e: MessageEvent) => void): void;
-  /** Ends the application; resolves when the browser has gone. */
+  /** Ends the application; resolves when the browser has gone and the writes under way have ended. */
   quit(): Promise<void>;
   /** Resolves when the application has ended, by quit or by its browser going away. */
   readonly exited: Promise<void>;
@@ -151,10 +174,42 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const workingFolders = [join(dataDir, 'tmp'), join(dataDir, 'extract')];
   const profileDir = join(dataDir, 'chromium-profile');
   for (const d of [...workingFolders, profileDir]) mkdirSync(d, { recursive: true });
-  if (profileInUse(profileDir)) {
-    throw new StartError('in-use', `Oruvel is already running with the data folder ${dataDir}. `
-      + 'Use its window, or close it first; a second Oruvel needs another data folder (ORUVEL_DATA_DIR).');
+  const inUse = () => new StartError('in-use', `Oruvel is already running with the data folder ${dataDir}. `
+    + 'Use its window, or close it first; a second Oruvel needs another data folder (ORUVEL_DATA_DIR).');
+  // Taken before the browser starts, so that of two Oruvels starting at once one runs and the other says why not.
+  const lock = await lockDataFolder(dataDir);
+  if (!lock) throw inUse();
+  try {
+    return await runWithLock({ ...options, headless, env, executable, resourcePath, dataDir, workingFolders, profileDir, log }, lock, inUse);
+  } catch (e) {
+    await lock.release();
+    throw e;
   }
+}
+
+interface LockedStart extends AppOptions {
+  headless: boolean;
+  env: NodeJS.ProcessEnv;
+  executable: string;
+  resourcePath: string;
+  dataDir: string;
+  workingFolders: string[];
+  profileDir: string;
+  log: (text: string) => void;
+}
+
+async function runWithLock(options: LockedStart, lock: DataFolderLock, inUse: () => StartError): Promise<RunningApp> {
+  const { headless, env, executable, resourcePath, dataDir, workingFolders, profileDir, log } = options;
+  // With the lock held, a browser on the profile is one left by an Oruvel that was killed (it ends
+  // when it notices), or one of an Oruvel that takes no lock.
+  for (const until = Date.now() + LEFTOVER_BROWSER_MS; profileInUse(profileDir);) {
+    if (Date.now() > until) throw inUse();
+    await delay(100);
+  }
+  // No project is open yet: what the last run left in the data folder is of no use.
+  const leftovers = await removeProjectLeftovers(dataDir);
+  const partials = await sweepPartials(dataDir, () => true);
+  if (leftovers || partials.length) log(`removed ${leftovers} project folders and ${partials.length} partial files left by an earlier run`);
 
   const info: Omit<AppInfo, 'windowKind'> = {
     version: appVersion(),
@@ -180,11 +235,21 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const emit = (e: MessageEvent) => {
     for (const l of listeners) l(e);
   };
+  const writes = new UserWrites();
   let quitting: Promise<void> | null = null;
   let resolveExited!: () => void;
   const exited = new Promise<void>((r) => (resolveExited = r));
+  // The browser goes at once; the writes under way in this process are finished before the run ends.
   const quit = (): Promise<void> => {
-    quitting ??= host.close().then(() => resolveExited());
+    quitting ??= (async () => {
+      const mark = writes.mark();
+      await host.close();
+      if (writes.count) log(`finishing ${writes.count} write(s) before Oruvel ends`);
+      await writes.idle();
+      for (const path of writes.failedSince(mark)) log(`not saved: ${path}`);
+      await lock.release();
+      resolveExited();
+    })();
     return quitting;
   };
   host.browser.on('disconnected', () => {
@@ -197,9 +262,30 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   // eslint-disable-next-line prefer-const
   let windows!: WindowSet;
   const desktop = headless ? null : await x11DesktopWindows(env, log);
+  // The user closed the main window while writes were under way: it stays, says so, and
+  // closes once they have ended; a write that failed meanwhile is shown first.
+  let finishing: Promise<void> | null = null;
+  const finishThenClose = (): Promise<void> => {
+    finishing ??= (async () => {
+      const mark = writes.mark();
+      windows.mainWindow?.send('quit-waiting', undefined);
+      await writes.idle();
+      const failed = writes.failedSince(mark);
+      finishing = null;
+      // The page shows the failures and then quits; closing it again also ends the run.
+      if (failed.length) windows.mainWindow?.send('quit-failed', failed);
+      else await windows.mainWindow?.close();
+    })();
+    return finishing;
+  };
+  writes.onChange((count) => windows.mainWindow?.send('writes-pending', count));
+
   const deps: WindowDeps = {
     host, resourcePath, access, info, desktop, headless,
-    registry: new ServiceRegistry(SERVICES),
+    registry: new ServiceRegistry(SERVICES, (call, result) => {
+      const target = userWriteTarget(call);
+      if (target !== null) writes.track(target, result);
+    }),
     dialogs: options.dialogs ?? new NativeDialogs({ env, resourcePath, stateFile: join(dataDir, 'dialog-folder.json'), log }),
     onMessage: (from, name, payload) => {
       emit({ direction: 'sent', window: from, name, payload });
@@ -209,6 +295,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     onShown: (kind, how) => emit({ direction: how, window: kind, name: '', payload: undefined }),
     openInSystemBrowser: options.openExternal ?? openInSystemBrowser,
     quit: () => void quit(),
+    beforeUnload: (kind) => {
+      if (kind !== 'main' || writes.count === 0) return true;
+      void finishThenClose();
+      return false;
+    },
     log,
   };
   const factory: WindowFactory = {
@@ -228,7 +319,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     throw e;
   }
   return {
-    windows, host, access, created, info, dataDir, exited,
+    windows, host, access, created, info, dataDir, exited, writes,
     onMessage: (l) => listeners.push(l),
     quit,
   };

@@ -36,10 +36,16 @@ export interface ArchiveOpenResult {
 }
 
 export interface ArchiveSaveRequest {
-  /** A working folder tmp/<project id>/ (its settings.json already written by the page). */
+  /** A working folder tmp/<project id>/. */
   folder: string;
   /** Absolute path of the archive: one chosen in a save dialog, or the project's own archive. */
   path: string;
+  /**
+   * The project index: written as the folder's settings.json (the folder made when
+   * missing) before anything is packed; nothing is packed when it cannot be written.
+   * Without it the folder's own settings.json is packed.
+   */
+  index?: string;
 }
 
 export interface ArchiveIndexRequest {
@@ -56,7 +62,10 @@ export interface ArchiveService {
   readIndex(arg: ArchiveIndexRequest): Promise<unknown>;
   /** The main window's check of many archives at once (at most MAX_STATUS_PATHS), in their order; nothing is opened. */
   status(arg: { paths: string[] }): Promise<ArchiveState[]>;
-  /** Resolves once the archive is complete and in place; the old archive is kept on failure. */
+  /**
+   * Resolves once the archive is complete, in place and on disk; the old archive is kept
+   * on failure. A save still under way when the main window is closed is finished first.
+   */
   save(arg: ArchiveSaveRequest): Promise<void>;
 }
 

@@ -69,6 +69,12 @@ export interface MainMessages {
   'mic-file': string;
   'chartview-data': ChartPayload;
   'energygap-recipe': RecipeItem[];
+  /** To the main window: how many writes the user asked for are under way, when that changes to or from 0. */
+  'writes-pending': number;
+  /** To the main window: it was closed while writes were under way; the application ends when they have finished. */
+  'quit-waiting': undefined;
+  /** To the main window: these paths could not be written while it was closing; it quits once the user has read so. */
+  'quit-failed': string[];
 }
 
 export type PageMessageName = keyof PageMessages;

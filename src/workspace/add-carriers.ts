@@ -4,18 +4,21 @@
  * formula intake of `energygap-recipe`. Each adds to one project, taken when it starts:
  * the active one, or a new one when none is active. Carriers are added one after
  * another, so that those of one action land on one spot with the last on top; a
- * builder that fails stops the action.
+ * builder that fails stops the action. The formula intake shows its progress and can
+ * be cancelled; it adds at most a bounded number of pictures.
  */
 import { _ } from '../lang/index.js';
 import { host as pageHost } from '../host/client.js';
 import { installSeams, type TabInfo } from './seams.js';
 import { createProject, getActiveTabInfo } from './tabs.js';
-import { __createAudioResourceByTabInfo, createFlashResource, createImageResource, createVideoResource } from './carriers.js';
+import { __createAudioResourceByTabInfo, closeCarrier, createFlashResource, createImageResource, createVideoResource } from './carriers.js';
 import { openProject } from './archive/project-files.js';
 import { alertDialog, messageDialog } from './dialogs.js';
+import { make, onPress } from './ui.js';
 import { baseNameWithoutExtension } from './logic/ids.js';
 import { dropKind } from './logic/drop-kind.js';
-import { CONFIRM_ABOVE_PICTURES, closingMessage, planIntake, type IntakeOutcome } from './logic/recipe-plan.js';
+import { CONFIRM_ABOVE_PICTURES, MAX_INTAKE_PICTURES, closingMessage, limitPlan, planIntake, type HerbStep, type IntakeOutcome } from './logic/recipe-plan.js';
+import { nextZIndex } from './state.js';
 
 /** The active project, or a new one made for the action; null when none can be had. */
 async function targetProject(): Promise<{ tab: TabInfo; created: boolean } | null> {
@@ -118,50 +121,116 @@ async function fileExists(path: string): Promise<boolean> {
   }
 }
 
+/** Pictures made side by side: their copies overlap, and one frame places several. */
+const PICTURES_AT_ONCE = 25;
+
+/** The intake's progress in the window, pictures placed of the total, with its cancel button. */
+class IntakeProgress {
+  cancelled = false;
+  private readonly el = make('div', 'oruvel-intake-progress', { role: 'status' });
+  private readonly text = make('span', 'oruvel-intake-count');
+
+  constructor(private readonly total: number) {
+    const cancel = make('button', 'oruvel-dialog-button look-default oruvel-intake-cancel', { type: 'button' });
+    cancel.textContent = _('取消');
+    this.el.append(this.text, cancel);
+    onPress(cancel, () => {
+      this.cancelled = true;
+      cancel.disabled = true;
+    });
+    this.show(0);
+    document.body.appendChild(this.el);
+  }
+
+  show(placed: number): void {
+    this.text.textContent = _('已放置 ') + placed + ' / ' + this.total + _(' 張圖片');
+  }
+
+  remove(): void {
+    this.el.remove();
+  }
+}
+
 /**
  * The intake of the recipe items: each herb item adds its pictures, the first
  * recording becomes the project's voice, and a closing message tells what was loaded.
- * Resolves with the outcome, or null when nothing was taken.
+ * The window shows the pictures placed of the total meanwhile, with a button that
+ * stops the intake. Resolves with the outcome, or null when nothing was taken.
  */
 export async function receiveRecipe(items: unknown): Promise<IntakeOutcome | null> {
   if (!Array.isArray(items)) {
     console.error('a formula intake without a list of items:', items);
     return null;
   }
-  const plan = planIntake(items);
-  if (plan.pictures > CONFIRM_ABOVE_PICTURES) {
-    const text = _('此配方共需 ') + plan.pictures + _(' 張圖片，確定要全部載入嗎？');
+  const asked = planIntake(items);
+  if (asked.pictures > CONFIRM_ABOVE_PICTURES) {
+    let text = _('此配方共需 ') + asked.pictures + _(' 張圖片，確定要全部載入嗎？');
+    if (asked.pictures > MAX_INTAKE_PICTURES) text += '\n' + _('單次最多載入 ') + MAX_INTAKE_PICTURES + _(' 張圖片，其餘不會載入。');
     const choice = await messageDialog('', text, [{ label: _('確定'), look: 'primary' }, { label: _('取消') }]);
     if (choice !== 0) return null;
   }
+  const plan = limitPlan(asked);
   const target = await targetProject();
   if (!target) {
     await alertDialog(_('無法建立專案，請手動開啟一個專案後再載入配方!'), '', _('確定'));
     return null;
   }
   const { tab } = target;
-  const outcome: IntakeOutcome = { created: target.created, herbs: 0, pictures: 0, skipped: plan.rejected, failed: false };
+  const outcome: IntakeOutcome = { created: target.created, herbs: 0, pictures: 0, skipped: plan.rejected, failed: false, overLimit: plan.overLimit };
+  const progress = new IntakeProgress(plan.pictures);
+  /** Pictures of items left out for a missing file. */
+  let missing = 0;
+  /** Pictures waiting to be made together, in list order; `last` marks the last picture of its item. */
+  let batch: { step: HerbStep; last: boolean }[] = [];
+  const makeBatch = async () => {
+    const jobs = batch;
+    batch = [];
+    const made = await Promise.allSettled(jobs.map(({ step }) => createImageResource(step.title, step.img, step.inapp, '', false, [], tab)));
+    // A failure ends the intake where it stands in the list: what was made after it goes again.
+    const failed = made.findIndex((r) => r.status === 'rejected');
+    made.forEach((r, i) => {
+      if (r.status !== 'fulfilled') return;
+      if (failed >= 0 && i > failed) {
+        void closeCarrier(r.value.panel);
+        return;
+      }
+      // Made side by side, they were placed as their copies finished: they go back into list order, the last on top.
+      r.value.panel.parentElement?.appendChild(r.value.panel);
+      r.value.panel.style.zIndex = String(nextZIndex());
+      outcome.pictures += 1;
+      if (jobs[i].last) outcome.herbs += 1;
+    });
+    progress.show(outcome.pictures);
+    if (failed >= 0) throw (made[failed] as PromiseRejectedResult).reason;
+  };
   try {
     for (const step of plan.steps) {
+      if (progress.cancelled) break;
       if (step.needsFile && !(await fileExists(step.needsFile))) {
         console.error('a recipe item names no readable file:', step.needsFile);
         outcome.skipped += 1;
+        if (step.kind === 'herb') missing += step.count;
         continue;
       }
       if (step.kind === 'voice') {
+        if (batch.length) await makeBatch();
         await __createAudioResourceByTabInfo(tab, step.title, step.path);
         continue;
       }
-      for (let i = 0; i < step.count; i++) {
-        await createImageResource(step.title, step.img, step.inapp, '', false, [], tab);
-        outcome.pictures += 1;
+      if (step.count === 0) outcome.herbs += 1;
+      for (let i = 0; i < step.count && !progress.cancelled; i++) {
+        batch.push({ step, last: i === step.count - 1 });
+        if (batch.length === PICTURES_AT_ONCE) await makeBatch();
       }
-      outcome.herbs += 1;
     }
+    if (batch.length && !progress.cancelled) await makeBatch();
   } catch (err) {
     console.error('the formula intake stopped:', err);
     outcome.failed = true;
+  } finally {
+    progress.remove();
   }
+  if (progress.cancelled && !outcome.failed) outcome.cancelled = plan.pictures - missing - outcome.pictures;
   await alertDialog(closingMessage(outcome, _), '', _('確定'));
   return outcome;
 }

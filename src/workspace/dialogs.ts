@@ -68,3 +68,16 @@ export async function selectDialog(title: string, options: { value: string; labe
   });
   return r.isConfirmed ? String(r.value ?? '') : null;
 }
+
+/** A message without buttons that stays until the next dialog replaces it (the page shows it is busy). */
+export function busyDialog(text: string): void {
+  void Swal.fire({
+    text,
+    allowOutsideClick: false,
+    allowEscapeKey: false,
+    showConfirmButton: false,
+    heightAuto: false,
+    customClass: { popup: 'oruvel-dialog oruvel-busy-dialog' },
+    didOpen: () => Swal.showLoading(),
+  });
+}

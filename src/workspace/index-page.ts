@@ -10,6 +10,7 @@ import { mainState } from './state.js';
 import { installSeams, seams } from './seams.js';
 import { installProjectFiles } from './archive/install.js';
 import { installAddCarriers } from './add-carriers.js';
+import { installClosing } from './closing.js';
 import { installOverlays } from '../playback/install.js';
 import { installReference } from '../reference/install.js';
 import { installSchedule } from '../playback/schedule-install.js';
@@ -19,6 +20,7 @@ import { installReferenceDocuments } from '../reference/documents-install.js';
 Object.assign(window, { __oruvelWorkspace: { ...carriers, ...tabs, mainState, seams, installSeams } });
 
 connectHost();
+installClosing();
 installProjectFiles();
 installAddCarriers();
 installOverlays();

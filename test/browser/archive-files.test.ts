@@ -3,7 +3,7 @@
  * and reopening it, importing, Save as names, hostile archives and a failed save.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
@@ -102,8 +102,9 @@ describe('save and reopen', () => {
     const names = run('tar', ['-tzf', planArchive], { encoding: 'utf8' }).trim().split('\n');
     expect(new Set(names.map((x) => x.split('/')[0]))).toEqual(new Set([guid]));
     expect(guid).toMatch(/^[0-9a-f]{12}$/);
+    // No content difference (the entries carry the save's time, not the files').
     const diff = runStatus('tar', ['--diff', '-zf', planArchive, '-C', join(s.appPath, 'tmp')]);
-    expect(diff.stdout + diff.stderr).toBe('');
+    expect((diff.stdout + diff.stderr).split('\n').filter((l) => l && !l.endsWith(': Mod time differs'))).toEqual([]);
 
     const { text, json } = settingsIn(planArchive);
     expect(Object.keys(json)).toEqual([...before.map((p) => p.name), 'project']);
@@ -179,6 +180,9 @@ describe('import', () => {
     expect(new Set(ps.map((p) => p.name)).size).toBe(4);
     expect((await activeTab())).toEqual(target);
     expect(readdirSync(join(s.appPath, 'tmp', target.guid)).sort()).toEqual(ps.map((p) => p.name).sort());
+    // the unpacked folders, whose files were copied, are gone: tmp/ holds the open projects' folders only
+    const open = (await tabs()).map((t) => t.guid);
+    await s.app.waitFor(() => readdirSync(join(s.appPath, 'tmp')).every((n) => open.includes(n)), 10_000, 'the unpacked folders to go');
     const twice = join(user, 'twice.oruvelsrc');
     s.app.dialogs.answerSave(twice);
     await menu('save-another-project');
@@ -238,6 +242,35 @@ describe('save as names', () => {
     await waitFile(join(user, written));
     expect((await activeTab()).title).toBe(title);
     expect((await activeTab()).file).toBe(join(user, written));
+  });
+
+  it('asks before replacing the file that the appended extension names, as the dialog asked for the typed name', async () => {
+    const existing = join(user, 'asked.oruvelsrc');
+    writeFileSync(existing, "the user's own file");
+    const before = await activeTab();
+    const question = async () => {
+      s.app.dialogs.answerSave(join(user, 'asked'));
+      await menu('save-another-project');
+      await page.waitForFunction(() => document.querySelector('.swal2-popup .swal2-html-container')?.textContent?.includes('已存在'), { timeout: 10_000 });
+      return page.$eval('.swal2-popup .swal2-html-container', (e) => e.textContent);
+    };
+    expect(await question()).toBe('asked.oruvelsrc 已存在，要取代它嗎？');
+    await page.click('.swal2-deny');
+    await page.waitForSelector('.swal2-container', { hidden: true });
+    expect(readFileSync(existing, 'utf8')).toBe("the user's own file");
+    expect(await activeTab()).toEqual(before);
+    await question();
+    await page.click('.swal2-confirm');
+    await s.app.waitFor(() => readFileSync(existing).subarray(0, 2).equals(Buffer.from([0x1f, 0x8b])), 10_000, 'the archive');
+    expect(await activeTab()).toMatchObject({ title: 'asked', file: existing });
+  });
+
+  it('refuses a named pipe chosen as an archive at once', async () => {
+    const pipe = join(user, 'pipe.oruvelsrc');
+    run('python3', ['-c', 'import os, sys; os.mkfifo(sys.argv[1])', pipe]);
+    s.grant(pipe);
+    await expect(s.app.call(page, 'archive', 'open', { path: pipe, id: '0f1e2d3c4b5a' })).rejects.toMatchObject({ code: 'failed', message: expect.stringMatching(/^not-a-file: /) });
+    expect(existsSync(join(s.appPath, 'tmp', '0f1e2d3c4b5a'))).toBe(false);
   });
 
   it('does nothing without a project, and nothing when the dialog is cancelled', async () => {

@@ -154,6 +154,32 @@ describe('formula intake', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect((await panels()).length).toBe(before);
   });
+
+  it('shows the pictures placed of the total, takes at most 300, and stops when cancelled', async () => {
+    await newProject();
+    await sendRecipe([{ name: '人參', img: HERB_A, sheets: 250, external: false }, { name: '肉桂', img: HERB_B, sheets: 150, external: false }]);
+    await page.waitForSelector('.swal2-popup .swal2-html-container', { visible: true, timeout: 10_000 });
+    expect(await page.$eval('.swal2-html-container', (e) => e.textContent)).toBe('此配方共需 400 張圖片，確定要全部載入嗎？\n單次最多載入 300 張圖片，其餘不會載入。');
+    await page.click('.swal2-confirm');
+    // the window answers while the pictures are being placed: its count moves, and the cancel button stops the intake
+    await page.waitForFunction(() => {
+      const m = /^已放置 (\d+) \/ 300 張圖片$/.exec(document.querySelector('.oruvel-intake-count')?.textContent ?? '');
+      return !!m && Number(m[1]) > 0;
+    }, { timeout: 20_000, polling: 'mutation' });
+    // one press where the button is, as the pointer gives it
+    const box = await page.$eval('.oruvel-intake-cancel', (b) => {
+      const r = b.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    await page.mouse.click(box.x, box.y);
+    const m = /^已載入 [01] 味藥材，共 (\d+) 張\n超過單次載入上限而未載入的圖片：100\n已取消載入，未載入的圖片：(\d+)$/.exec(await closingMessage());
+    expect(m).not.toBeNull();
+    const placed = Number(m![1]);
+    expect(placed).toBeLessThan(300);
+    expect(placed + Number(m![2])).toBe(300);
+    expect((await panels()).length).toBe(placed);
+    expect(await page.$('.oruvel-intake-progress')).toBeNull();
+  });
 });
 
 describe('media menu', () => {

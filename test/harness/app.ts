@@ -58,13 +58,13 @@ export interface HarnessOptions {
   dialogService?: DialogProvider;
   /** Show real windows (on the display that DISPLAY names, an Xvfb screen) instead of headless ones. */
   headless?: boolean;
-  /** Start on this data folder (an earlier run's, for a restart); it is left in place by close(). */
+  /** Run on this data folder (kept by close), for example again after an earlier run on it; default a fresh one in `tempDir`. */
   dataDir?: string;
 }
 
 export interface AppHandle {
   readonly app: RunningApp;
-  /** The per-user data folder of this run (APP_PATH), inside `tempDir`. */
+  /** The per-user data folder of this run (APP_PATH), inside `tempDir` unless the options named one. */
   readonly dataDir: string;
   /** A temporary folder for the test's own files; removed by close(). */
   readonly tempDir: string;

@@ -39,7 +39,7 @@ describe('langs', () => {
   });
 
   it.each([
-    ['main', 70, 2],
+    ['main', 80, 2],
     ['settings', 20, 6],
     ['schedule', 24, 0],
     ['record', 27, 0],

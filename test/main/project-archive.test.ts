@@ -9,8 +9,12 @@ import {
   DEFAULT_UNPACK_LIMITS,
   entrySegments,
   openArchive,
+  removeProjectLeftovers,
   saveArchive,
 } from '../../src/main/archive/project-archive.js';
+import { readArchiveIndex } from '../../src/main/archive/archive-index.js';
+import { HOST_TAG } from '../../src/main/durable-file.js';
+import { spawnSync } from 'node:child_process';
 import { writeRawArchive, type RawEntry } from '../workspace/fixtures/archives.js';
 import { run, runStatus, type Program } from '../harness/programs.js';
 
@@ -93,10 +97,9 @@ describe('saving and reopening', () => {
     expect(names.sort()).toEqual([`${id}/`, `${id}/0a0b0c0d0e0f.MP4`, `${id}/a1b2c3d4e5f6.png`, `${id}/settings.json`].sort());
     // Portable form: no owner or group names.
     for (const line of listing) expect(line).not.toMatch(/root/);
-    // GNU tar finds no content difference against the working folder.
+    // GNU tar finds no content difference against the working folder (the entries carry the save's time).
     const diff = runStatus('tar', ['--diff', '-zf', archive, '-C', join(appPath, 'tmp')]);
-    expect(diff.stdout + diff.stderr).toBe('');
-    expect(diff.status).toBe(0);
+    expect((diff.stdout + diff.stderr).split('\n').filter((l) => l && !l.endsWith(': Mod time differs'))).toEqual([]);
 
     const opened = await openArchive(archive, appPath, 'bbbbbbbbbbbb');
     expect(opened.folder).toBe(join(appPath, 'tmp', 'bbbbbbbbbbbb'));
@@ -131,6 +134,73 @@ describe('saving and reopening', () => {
     await expect(saveArchive(folder, archive, { openSink: failing })).rejects.toThrow('disk full');
     expect(readFileSync(archive, 'utf8')).toBe('the last good archive');
     expect(readdirSync(root).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('what a save writes and leaves', () => {
+  it('gives every entry, the folder included, the time of the save', async () => {
+    const id = '0d0d0d0d0d0d';
+    const folder = makeProjectFolder(id);
+    const archive = join(root, 'times.oruvelsrc');
+    const before = Math.floor(Date.now() / 1000);
+    await saveArchive(folder, archive);
+    const after = Math.ceil(Date.now() / 1000);
+    const script = 'import json, sys, tarfile\nwith tarfile.open(sys.argv[1], "r:gz") as t:\n'
+      + '    print(json.dumps([[m.name, m.type.decode(), m.mtime] for m in t.getmembers()]))';
+    const entries = JSON.parse(run('python3', ['-c', script, archive], { encoding: 'utf8' })) as [string, string, number][];
+    expect(entries.map(([name, type]) => [name, type]).sort()).toEqual([
+      [id, '5'], [`${id}/0a0b0c0d0e0f.MP4`, '0'], [`${id}/a1b2c3d4e5f6.png`, '0'], [`${id}/settings.json`, '0'],
+    ]);
+    for (const [name, , mtime] of entries) {
+      expect([name, mtime >= before && mtime <= after]).toEqual([name, true]);
+    }
+  });
+
+  it('removes partial archives of cut-off saves beside the target, and nothing of the user\'s', async () => {
+    const folder = makeProjectFolder('0e0e0e0e0e0e');
+    const beside = join(root, 'beside');
+    mkdirSync(beside);
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const leftovers = [`.plan.oruvelsrc.${HOST_TAG}-${gone}-0a1b2c3d.part`, `.other.oruvelsrc.${HOST_TAG}-${gone}-0a1b2c3d.part`];
+    const kept = [
+      // a save of another Oruvel that still runs, and files of the user's
+      `.plan.oruvelsrc.${HOST_TAG}-${process.ppid}-0a1b2c3d.part`,
+      `.notes.txt.${HOST_TAG}-${gone}-0a1b2c3d.part`,
+      '.plan.oruvelsrc.part', 'plan.oruvelsrc.bak', 'notes.txt',
+    ];
+    for (const name of [...leftovers, ...kept]) writeFileSync(join(beside, name), 'x');
+    await saveArchive(folder, join(beside, 'plan.oruvelsrc'));
+    expect(readdirSync(beside).sort()).toEqual([...kept, 'plan.oruvelsrc'].sort());
+  });
+
+  it('at start-up, removes the project folders of the last run and nothing else', async () => {
+    const data = join(root, 'leftover-data');
+    const removed = ['tmp/0123456789ab', 'extract/ba9876543210'];
+    const kept = ['tmp/0123456789AB', 'tmp/0123456789abc', 'tmp/notes', 'extract/readme'];
+    for (const d of [...removed, ...kept]) {
+      mkdirSync(join(data, d, 'inner'), { recursive: true });
+      writeFileSync(join(data, d, 'inner', 'a.png'), 'x');
+    }
+    writeFileSync(join(data, 'tmp', 'abcdefabcdef'), 'a file of that name');
+    expect(await removeProjectLeftovers(data)).toBe(2);
+    expect(readdirSync(join(data, 'tmp')).sort()).toEqual(['0123456789AB', '0123456789abc', 'abcdefabcdef', 'notes']);
+    expect(readdirSync(join(data, 'extract'))).toEqual(['readme']);
+  });
+});
+
+describe('paths that are no plain file', () => {
+  const fifo = join(root, 'pipe.oruvelsrc');
+  beforeAll(() => {
+    run('python3', ['-c', 'import os, sys; os.mkfifo(sys.argv[1])', fifo]);
+  });
+  // Each would block or never end if it were read; each is refused at once.
+  it.each([
+    ['a named pipe', fifo],
+    ['a device', '/dev/zero'],
+    ['a folder', root],
+  ])('%s is refused as an archive', async (_what, path) => {
+    await expect(openArchive(path, appPath, freshId())).rejects.toMatchObject({ code: 'not-a-file' });
+    await expect(readArchiveIndex(path)).rejects.toMatchObject({ code: 'not-a-file' });
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dropKind, type DropKind } from '../../src/workspace/logic/drop-kind.js';
-import { builtInPicturePath, closingMessage, pictureCount, planIntake } from '../../src/workspace/logic/recipe-plan.js';
+import { builtInPicturePath, closingMessage, limitPlan, pictureCount, planIntake } from '../../src/workspace/logic/recipe-plan.js';
 import { baseNameWithoutExtension } from '../../src/workspace/logic/ids.js';
 
 describe('the kind of a dropped file', () => {
@@ -96,6 +96,7 @@ describe('the intake plan', () => {
       ],
       rejected: 0,
       pictures: 5,
+      overLimit: 0,
     });
   });
 
@@ -117,8 +118,19 @@ describe('the intake plan', () => {
   });
 
   it('a failing first recording is counted and the later ones stay passed over; a non-list plans nothing', () => {
-    expect(planIntake([{ name: 'a', audio: 'rel.wav' }, { name: 'b', audio: '/b.wav' }])).toEqual({ steps: [], rejected: 1, pictures: 0 });
-    expect(planIntake({ 0: { name: 'a' } })).toEqual({ steps: [], rejected: 0, pictures: 0 });
+    expect(planIntake([{ name: 'a', audio: 'rel.wav' }, { name: 'b', audio: '/b.wav' }])).toEqual({ steps: [], rejected: 1, pictures: 0, overLimit: 0 });
+    expect(planIntake({ 0: { name: 'a' } })).toEqual({ steps: [], rejected: 0, pictures: 0, overLimit: 0 });
+  });
+
+  const herb = (title: string, sheets: number) => ({ name: title, img: `medical/simple/${title}.jpg`, sheets });
+  it.each<[string, unknown[], number, [string, number][], number]>([
+    ['a plan within the limit stays as it is', [herb('a', 3), herb('b', 2)], 5, [['a', 3], ['b', 2]], 0],
+    ['the item at the limit adds what is left, later ones go', [herb('a', 3), herb('b', 4), herb('c', 2)], 5, [['a', 3], ['b', 2]], 4],
+    ['a voice past the limit stays, a herb of no sheets too', [herb('a', 6), herb('zero', 0), { name: 'v', audio: '/v.wav' }, herb('b', 1)], 5, [['a', 5], ['zero', 0], ['v', 0]], 2],
+  ])('at a limit: %s', (_what, items, max, steps, overLimit) => {
+    const plan = limitPlan(planIntake(items), max);
+    expect(plan.steps.map((s) => [s.title, s.kind === 'herb' ? s.count : 0])).toEqual(steps);
+    expect([plan.pictures, plan.overLimit]).toEqual([steps.reduce((n, [, c]) => n + c, 0), overLimit]);
   });
 });
 
@@ -128,6 +140,8 @@ describe('the closing message', () => {
     [{ created: true, herbs: 2, pictures: 3, skipped: 0, failed: false }, '[已自動建立新專案。][已載入 ]2[ 味藥材，共 ]3[ 張]'],
     [{ created: false, herbs: 1, pictures: 0, skipped: 0, failed: false }, '[已載入 ]1[ 味藥材，共 ]0[ 張]'],
     [{ created: false, herbs: 1, pictures: 2, skipped: 2, failed: true }, '[已載入 ]1[ 味藥材，共 ]2[ 張]\n[已略過無法載入的項目：]2\n[加入載體時發生錯誤，其餘項目未載入。]'],
+    [{ created: false, herbs: 0, pictures: 40, skipped: 0, failed: false, overLimit: 100, cancelled: 260 },
+      '[已載入 ]0[ 味藥材，共 ]40[ 張]\n[超過單次載入上限而未載入的圖片：]100\n[已取消載入，未載入的圖片：]260'],
   ])('%o', (outcome, text) => {
     expect(closingMessage(outcome, t)).toBe(text);
   });

@@ -3,7 +3,7 @@
  * results out, every right checked by {@link ArchiveAccess}. Failures are logged with
  * the archive's path here, because the page only gets a short reason.
  */
-import { openArchive, saveArchive, type UnpackLimits, DEFAULT_UNPACK_LIMITS } from './project-archive.js';
+import { openArchive, saveArchive, writeProjectIndex, type UnpackLimits, DEFAULT_UNPACK_LIMITS } from './project-archive.js';
 import { readArchiveIndex } from './archive-index.js';
 import { ArchiveAccess } from './archive-access.js';
 import type { ArchiveIndexRequest, ArchiveOpenRequest, ArchiveOpenResult, ArchiveSaveRequest, ArchiveState } from '../../shared/archive-api.js';
@@ -52,6 +52,7 @@ export class ArchiveCalls {
 
   async save(arg: ArchiveSaveRequest): Promise<void> {
     const folder = this.opts.access.checkSave(arg.folder, arg.path);
+    if (arg.index !== undefined) await writeProjectIndex(folder, arg.index);
     await saveArchive(folder, arg.path);
     this.opts.access.saved(folder, arg.path);
   }

@@ -6,21 +6,26 @@
  * folders are taken (a hard link to a file of the same archive becomes a copy of it),
  * paths are confined to the staging folder, and the entry count, depth and unpacked
  * size are bounded before anything reaches the disk. Reading stops at the archive's
- * end-of-archive block, and any failure settles the open at once. Saving writes
- * a temporary file beside the target and renames it over the old archive, so a failed
- * save never destroys the last good one.
+ * end-of-archive block, and any failure settles the open at once. Only a plain file is
+ * read as an archive: a named pipe or a device is refused before it could block a read.
+ * Saving writes a partial file beside the target, flushes it to disk and renames it
+ * over the old archive (src/main/durable-file.ts), so a failed or interrupted save
+ * never destroys the last good one; leftovers of interrupted saves beside the target
+ * are removed first.
  */
-import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
+import { constants, promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
-import { basename, dirname, join } from 'node:path';
+import { dirname, basename, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import { createGunzip, createGzip } from 'node:zlib';
-import { Pack } from 'tar';
+import { Pack, type WriteEntry } from 'tar';
 import { readTar, type TarBodySink, type TarEntry } from './tar-reader.js';
+import { replaceFile, replaceWith, sweepPartials } from '../durable-file.js';
+import { ARCHIVE_EXTENSION } from '../../shared/archive-api.js';
 
 export type ArchiveErrorCode =
+  | 'not-a-file'
   | 'not-gzip'
   | 'damaged'
   | 'cannot-unpack'
@@ -101,8 +106,29 @@ async function freeBytes(folder: string): Promise<number> {
   }
 }
 
+/** Opening a named pipe for reading waits for a writer; without blocking it returns at once. */
+const NO_WAIT = constants.O_NONBLOCK ?? 0;
+
+/**
+ * Opens an archive for reading; refuses, at once, anything but a plain file (a named
+ * pipe would make the read wait forever, a device read without end).
+ */
+export async function openArchiveFile(file: string): Promise<FileHandle> {
+  const notFile = () => new ArchiveError('not-a-file', `${file} is not a plain file`);
+  if (!(await fsp.stat(file)).isFile()) throw notFile();
+  const fh = await fsp.open(file, constants.O_RDONLY | NO_WAIT);
+  try {
+    // Checked again on the open file: the path may have been replaced meanwhile.
+    if (!(await fh.stat()).isFile()) throw notFile();
+  } catch (err) {
+    await fh.close();
+    throw err;
+  }
+  return fh;
+}
+
 export async function startsWithGzipMagic(file: string): Promise<boolean> {
-  const fh = await fsp.open(file, 'r');
+  const fh = await openArchiveFile(file);
   try {
     const buf = Buffer.alloc(2);
     const { bytesRead } = await fh.read(buf, 0, 2, 0);
@@ -152,7 +178,7 @@ export async function readGzipTar(
   onEntry: (entry: TarEntry) => Promise<TarBodySink | null>,
   onFailure?: () => Promise<unknown> | undefined,
 ): Promise<void> {
-  const input = createReadStream(archivePath, { highWaterMark: 1024 * 1024 });
+  const input = (await openArchiveFile(archivePath)).createReadStream({ highWaterMark: 1024 * 1024 });
   const gunzip = createGunzip({ chunkSize: 256 * 1024 });
   input.on('error', (err) => gunzip.destroy(err));
   input.pipe(gunzip);
@@ -335,33 +361,89 @@ export async function openArchive(
 export interface SaveOptions {
   /** Where the packed bytes go before the rename; tests use it to fail half-way. */
   readonly openSink?: (path: string) => Writable;
+  /** The time every entry carries; default the time of the save. */
+  readonly now?: Date;
+}
+
+/** Writes into an open file that its owner flushes and closes afterwards. */
+function handleSink(fh: FileHandle): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      (async () => {
+        for (let at = 0; at < chunk.length;) at += (await fh.write(chunk, at)).bytesWritten;
+      })().then(() => done(), done);
+    },
+  });
+}
+
+/** Whether a leftover partial file in an archive's folder belongs to an archive. */
+const archiveName = (name: string) => name.toLowerCase().includes(`.${ARCHIVE_EXTENSION}`);
+
+/** Removes leftover partial archives of interrupted saves from `folder`; answers their names. */
+export function sweepPartialArchives(folder: string): Promise<string[]> {
+  return sweepPartials(folder, archiveName);
+}
+
+/**
+ * Writes the project index settings.json into a working folder (made when missing),
+ * durably: a save packs it right after.
+ */
+export async function writeProjectIndex(folder: string, text: string): Promise<void> {
+  await fsp.mkdir(folder, { recursive: true });
+  await replaceFile(join(folder, 'settings.json'), text);
 }
 
 /**
  * Packs `folder` (one top-level entry, named as the folder) into `archivePath`.
  * Only folders and plain files are packed, in portable form (no owners, groups or
- * device numbers; modification times kept). The old archive is replaced only once the
- * new one is complete.
+ * device numbers), every entry with the time of the save. The old archive is replaced
+ * only once the new one is complete and on disk; leftover partial archives of earlier
+ * interrupted saves in the target's folder are removed first.
  */
 export async function saveArchive(folder: string, archivePath: string, options: SaveOptions = {}): Promise<void> {
   const parent = dirname(folder);
   const name = basename(folder);
   if (!(await fsp.lstat(folder)).isDirectory()) throw new Error(`${folder} is not a folder`);
-  const partial = join(dirname(archivePath), `.${basename(archivePath)}.${randomBytes(6).toString('hex')}.part`);
-  const pack = new Pack({
-    cwd: parent,
-    portable: true,
-    filter: (_path, stat) => ('isFile' in stat ? stat.isFile() || stat.isDirectory() : false),
-  });
-  pack.add(name);
-  pack.end();
-  const sink = options.openSink ? options.openSink(partial) : createWriteStream(partial, { flags: 'wx' });
-  try {
+  await sweepPartialArchives(dirname(archivePath));
+  // Whole seconds, as tar keeps them.
+  const now = new Date(Math.floor((options.now ?? new Date()).getTime() / 1000) * 1000);
+  await replaceWith(archivePath, async (fh, partial) => {
+    const pack = new Pack({
+      cwd: parent,
+      portable: true,
+      filter: (_path, stat) => ('isFile' in stat ? stat.isFile() || stat.isDirectory() : false),
+      // The portable form leaves a folder's time out; the archive carries the save's time on every entry.
+      onWriteEntry: (entry: WriteEntry) => {
+        entry.noMtime = false;
+        entry.mtime = now;
+      },
+    });
+    pack.add(name);
+    pack.end();
+    const sink = options.openSink ? options.openSink(partial) : handleSink(fh);
     // Compressed on the thread pool, beside the packing, rather than on the event loop.
     await pipeline(pack as unknown as NodeJS.ReadableStream, createGzip(), sink);
-    await fsp.rename(partial, archivePath);
-  } catch (err) {
-    await fsp.rm(partial, { force: true });
-    throw err;
+  });
+}
+
+/**
+ * At start-up, when no project is open: removes the project folders of the last run
+ * from tmp/ (working folders, whose projects went with their tabs) and extract/
+ * (staging folders of opens that were cut off). Only folders named by a project id are
+ * taken; anything else in those folders stays. Answers how many were removed.
+ */
+export async function removeProjectLeftovers(appPath: string): Promise<number> {
+  let removed = 0;
+  for (const kind of ['tmp', 'extract']) {
+    const root = join(appPath, kind);
+    const names = await fsp.readdir(root).catch(() => [] as string[]);
+    for (const name of names) {
+      if (!PROJECT_ID.test(name)) continue;
+      const path = join(root, name);
+      const st = await fsp.lstat(path).catch(() => null);
+      if (!st?.isDirectory()) continue;
+      await fsp.rm(path, { recursive: true, force: true }).then(() => removed++, () => undefined);
+    }
   }
+  return removed;
 }

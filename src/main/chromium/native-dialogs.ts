@@ -7,11 +7,12 @@
  * paths by the protocol (DOM.getFileInfo); a save dialog cannot be shown then, and the
  * window tells the user so.
  */
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, relative, sep } from 'node:path';
 import { INBOX_GLOBAL, type ChooserAnswer, type FileFilter, type FolderDialogRequest, type OpenDialogRequest, type SaveDialogRequest } from '../../shared/host-api.js';
 import type { DialogKind, DialogParent, DialogProvider } from '../dialogs.js';
+import { replaceFileSync } from '../durable-file.js';
 import { findDialogProgram, runDialog, type DialogProgram, type ProgramRequest } from '../system-dialogs.js';
 import type { ChromiumWindow } from './window.js';
 
@@ -130,7 +131,7 @@ export class NativeDialogs implements DialogProvider {
     if (this.options.stateFile) {
       try {
         mkdirSync(dirname(this.options.stateFile), { recursive: true });
-        writeFileSync(this.options.stateFile, JSON.stringify({ folder: this.lastFolder }));
+        replaceFileSync(this.options.stateFile, JSON.stringify({ folder: this.lastFolder }));
       } catch {
         /* remembered for this run only */
       }

@@ -38,6 +38,11 @@ export interface WindowDeps {
   onShown(kind: WindowKind, how: 'shown' | 'focused'): void;
   openInSystemBrowser(url: string): Promise<void>;
   quit(): void;
+  /**
+   * Whether the window may close now, asked when the user closes a window whose page
+   * holds its closing (a save under way); default yes.
+   */
+  beforeUnload?(kind: WindowKind): boolean;
   log(text: string): void;
   /** The window manager's states (on top, out of the task bar), where the platform offers them. */
   desktop: DesktopWindows | null;
@@ -216,6 +221,12 @@ export class ChromiumWindow implements HostWindow {
       if (ev.name === BRIDGE_BINDING) void this.onBridge(ev.payload, ev.executionContextId);
     });
     s.on('Fetch.requestPaused', (ev) => void this.onRequest(ev));
+    // A page that holds its closing asks the browser for a confirmation, which the main process answers.
+    s.on('Page.javascriptDialogOpening', ({ type }) => {
+      if (type !== 'beforeunload') return;
+      const accept = this.deps.beforeUnload?.(this.kind) ?? true;
+      s.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    });
 
     // The page's load: the first load event after the main frame has committed to the
     // page. The neutral document's own load event can come late and must not count.

@@ -63,7 +63,7 @@ export const archiveService = defineService('archive', {
     return answering(() => calls(ctx).states(a.paths as string[]));
   },
   save: (arg, ctx) => {
-    const a = check(arg, { folder: 'string', path: 'string' });
-    return answering(() => calls(ctx).save({ folder: a.folder, path: a.path }));
+    const a = check(arg, { folder: 'string', path: 'string', index: 'string?' });
+    return answering(() => calls(ctx).save({ folder: a.folder, path: a.path, index: a.index }));
   },
 });

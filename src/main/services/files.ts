@@ -1,8 +1,12 @@
-/** File operations of the pages, each checked against the allowed roots (src/main/access.ts). */
+/**
+ * File operations of the pages, each checked against the allowed roots (src/main/access.ts).
+ * A written file replaces the old one whole and durably (src/main/durable-file.ts).
+ */
 import { promises as fsp } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { HostError, type FolderEntry } from '../../shared/host-api.js';
-import type { Need } from '../access.js';
+import { real, type Need } from '../access.js';
+import { replaceFile } from '../durable-file.js';
 import { check, defineService, type CallContext } from './registry.js';
 
 function allowed(ctx: CallContext, path: string, need: Need): string {
@@ -21,6 +25,27 @@ async function failing<T>(what: string, work: () => Promise<T>): Promise<T> {
     if (e instanceof HostError) throw e;
     const err = e as NodeJS.ErrnoException;
     throw new HostError(err.code === 'ENOENT' ? 'not-found' : 'failed', `${what}: ${err.message}`);
+  }
+}
+
+/**
+ * Writes a whole file where the path leads (through links). Where no partial file can
+ * be made beside it (a folder the user may not add to), the file is written in place.
+ */
+async function writeWhole(path: string, data: string | Uint8Array): Promise<void> {
+  const target = real(path);
+  try {
+    await replaceFile(target, data);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'EACCES' && code !== 'EPERM') throw e;
+    const fh = await fsp.open(target, 'w');
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
   }
 }
 
@@ -56,11 +81,11 @@ export const filesService = defineService('files', {
   },
   writeText: (arg, ctx) => {
     const { path, text } = check(arg, { path: 'string', text: 'string' });
-    return failing('write', () => fsp.writeFile(allowed(ctx, path, 'write'), text, 'utf8'));
+    return failing('write', () => writeWhole(allowed(ctx, path, 'write'), text));
   },
   writeBytes: (arg, ctx) => {
     const { path, bytes } = check(arg, { path: 'string', bytes: 'bytes' });
-    return failing('write', () => fsp.writeFile(allowed(ctx, path, 'write'), bytes));
+    return failing('write', () => writeWhole(allowed(ctx, path, 'write'), bytes));
   },
   stat: (arg, ctx) => {
     const { path } = check(arg, { path: 'string' });

@@ -38,10 +38,20 @@ export function defineService<N extends ServiceName>(name: N, handlers: Handlers
   return { name, handlers };
 }
 
+/** One call as an observer of the registry sees it. */
+export interface ObservedCall {
+  service: string;
+  method: string;
+  /** The page's argument, unchecked. */
+  arg: unknown;
+  kind: WindowKind;
+}
+
 export class ServiceRegistry {
   private readonly services = new Map<string, Record<string, (arg: unknown, ctx: CallContext) => unknown>>();
 
-  constructor(definitions: readonly ServiceDefinition[]) {
+  /** `observe` sees every call that reaches a handler, with the promise of its result. */
+  constructor(definitions: readonly ServiceDefinition[], private readonly observe?: (call: ObservedCall, result: Promise<unknown>) => void) {
     for (const d of definitions) {
       if (this.services.has(d.name)) throw new Error(`service registered twice: ${d.name}`);
       this.services.set(d.name, d.handlers as unknown as Record<string, (arg: unknown, ctx: CallContext) => unknown>);
@@ -52,7 +62,9 @@ export class ServiceRegistry {
     const handlers = this.services.get(service);
     const handler = handlers && Object.prototype.hasOwnProperty.call(handlers, method) ? handlers[method] : undefined;
     if (typeof handler !== 'function') throw new HostError('unknown-call', `no such call: ${service}.${method}`);
-    return handler(arg, ctx);
+    const result = (async () => handler(arg, ctx))();
+    this.observe?.({ service, method, arg, kind: ctx.kind }, result);
+    return result;
   }
 }
 

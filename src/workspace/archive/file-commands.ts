@@ -9,9 +9,11 @@ import { ARCHIVE_EXTENSION } from '../../shared/archive-api.js';
 import { getActiveTabInfo } from '../tabs.js';
 import type { TabInfo } from '../seams.js';
 import { press } from '../ui.js';
-import { alertDialog } from '../dialogs.js';
+import { alertDialog, messageDialog } from '../dialogs.js';
+import { holdClosing, isClosing } from '../closing.js';
 import { openProject, tabTitle, writeProjectArchive } from './project-files.js';
 import { archivePathFor, titleFromArchivePath } from './logic/save-as.js';
+import { baseName } from '../logic/ids.js';
 
 /** Opens (or imports) every archive chosen in the open dialog, side by side. */
 async function chooseAndOpen(isImport: boolean): Promise<void> {
@@ -29,18 +31,22 @@ async function chooseAndOpen(isImport: boolean): Promise<void> {
 export const openProjectCommand = (): void => void chooseAndOpen(false);
 export const importProjectCommand = (): void => void chooseAndOpen(true);
 
-/** Tells the user that a save failed; success stays silent. */
+/** Tells the user that a save failed (while the window closes, the closing reports it); success stays silent. */
 function showSaveFailed(path: string): void {
+  if (isClosing()) return;
   void alertDialog(path, _('專案檔案儲存失敗，先前儲存的檔案保持不變。'), _('確定'));
 }
 
 async function save(tab: TabInfo, path: string, title: string): Promise<boolean> {
+  const release = holdClosing();
   try {
     await writeProjectArchive(tab, path, title);
     return true;
   } catch {
     showSaveFailed(path);
     return false;
+  } finally {
+    release();
   }
 }
 
@@ -56,9 +62,27 @@ export function saveProjectCommand(): void {
 }
 
 /**
+ * Whether the save may go to `path`, which the extension was appended to: the dialog
+ * asked about the name the user typed, so a file under the longer name is asked about here.
+ */
+async function mayReplaceAppended(path: string): Promise<boolean> {
+  let existing: unknown;
+  try {
+    existing = await pageHost.files.stat({ path });
+  } catch (err) {
+    console.error(err);
+    return true;
+  }
+  if (!existing) return true;
+  const choice = await messageDialog('', baseName(path) + _(' 已存在，要取代它嗎？'), [{ label: _('取代'), look: 'danger' }, { label: _('取消') }]);
+  return choice === 0;
+}
+
+/**
  * Save as: the chosen path (with the extension when its file name lacks it) becomes the
  * project's archive and its file name the title. The project is the one that was active
  * when the command was given; if it was closed while the dialog was open, nothing is saved.
+ * When the extension was appended and a file of that name exists, the user is asked first.
  */
 export async function saveProjectAs(): Promise<void> {
   const tab = getActiveTabInfo();
@@ -72,6 +96,8 @@ export async function saveProjectAs(): Promise<void> {
   }
   if (!chosen || !tab.$a?.isConnected) return;
   const path = archivePathFor(chosen);
+  if (path !== chosen && !(await mayReplaceAppended(path))) return;
+  if (!tab.$a.isConnected) return;
   const title = titleFromArchivePath(path);
   const titleEl = tab.$a.querySelector('.project-title');
   if (titleEl) titleEl.textContent = title;

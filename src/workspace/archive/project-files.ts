@@ -39,24 +39,18 @@ export function tabTitle(tab: TabInfo): string {
 
 /**
  * Writes the archive of a project: settings.json into its working folder (made when
- * missing), then the folder packed into `path`. Nothing is packed when settings.json
- * cannot be written; the old archive stays whole on any failure. Rejects with
- * {@link SaveFailure} after logging the reason.
+ * missing), then the folder packed into `path`, in one call of the archive service, so
+ * that a save under way when the window closes is finished whole. Nothing is packed
+ * when settings.json cannot be written; the old archive stays whole on any failure.
+ * Rejects with {@link SaveFailure} after logging the reason.
  */
 export async function writeProjectArchive(tab: TabInfo, path: string, title: string): Promise<void> {
   const pane = paneOf(tab);
   if (!tab.guid || !pane) throw new SaveFailure(path, new Error('the project is no longer open'));
   const folder = workingFolder(tab.guid);
-  const text = serializeProjectIndex(generateResourceSaveData(pane), title);
+  const index = serializeProjectIndex(generateResourceSaveData(pane), title);
   try {
-    await files().mkdir({ path: folder });
-    await files().writeText({ path: join(folder, SETTINGS), text });
-  } catch (err) {
-    console.error(err);
-    throw new SaveFailure(path, err);
-  }
-  try {
-    await archive().save({ folder, path });
+    await archive().save({ folder, path, index });
   } catch (err) {
     console.error('packer error', err);
     throw new SaveFailure(path, err);
@@ -204,7 +198,8 @@ export async function openProject(path: string, schedule = '', isImport = false)
     console.error(err);
   }
   // A folder that became no project (its index could not be read) is of no use to anyone;
-  // a scheduled run retries its archive every poll and would pile them up.
-  if (!tab) await files().remove({ path: folder }).catch((err: unknown) => console.error(err));
+  // a scheduled run retries its archive every poll and would pile them up. Nor is one whose
+  // carriers an import copied into the project that received them.
+  if (!tab || tab.guid !== id) await files().remove({ path: folder }).catch((err: unknown) => console.error(err));
   return tab;
 }

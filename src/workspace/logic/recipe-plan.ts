@@ -10,6 +10,12 @@
 
 /** Above this many pictures in one intake the user is asked first. */
 export const CONFIRM_ABOVE_PICTURES = 100;
+/**
+ * At most this many pictures are added by one intake, so that the window's memory and
+ * its frame time stay bounded (each picture plays its scan rectangle); the pictures
+ * past it are left out, and the question and the closing message say how many.
+ */
+export const MAX_INTAKE_PICTURES = 300;
 
 /** Picture extensions of the custom herb library and of the user's pictures. */
 export const EXTERNAL_PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp']);
@@ -46,6 +52,8 @@ export interface IntakePlan {
   rejected: number;
   /** Pictures the accepted herb items ask for. */
   pictures: number;
+  /** Pictures left out by the limit of one intake. */
+  overLimit: number;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -110,7 +118,7 @@ function voiceStep(item: Record<string, unknown>): VoiceStep | null {
  * other item is a herb. A list that is not a list plans nothing.
  */
 export function planIntake(items: unknown): IntakePlan {
-  const plan: IntakePlan = { steps: [], rejected: 0, pictures: 0 };
+  const plan: IntakePlan = { steps: [], rejected: 0, pictures: 0, overLimit: 0 };
   if (!Array.isArray(items)) return plan;
   let voiceSeen = false;
   for (const item of items) {
@@ -137,6 +145,28 @@ export function planIntake(items: unknown): IntakePlan {
   return plan;
 }
 
+/**
+ * The plan cut to at most `max` pictures: the herb item at the limit adds what is left
+ * of it, later herb items are left out (a voice after them is kept); the pictures left
+ * out are counted in `overLimit`.
+ */
+export function limitPlan(plan: IntakePlan, max: number = MAX_INTAKE_PICTURES): IntakePlan {
+  if (plan.pictures <= max) return plan;
+  let room = max;
+  const steps: IntakeStep[] = [];
+  for (const step of plan.steps) {
+    if (step.kind === 'voice') {
+      steps.push(step);
+      continue;
+    }
+    if (room === 0 && step.count > 0) continue;
+    const count = Math.min(step.count, room);
+    room -= count;
+    steps.push(count === step.count ? step : { ...step, count });
+  }
+  return { ...plan, steps, pictures: max, overLimit: plan.overLimit + plan.pictures - max };
+}
+
 /** What an intake did, for its closing message. */
 export interface IntakeOutcome {
   /** A project was made for the intake. */
@@ -149,6 +179,10 @@ export interface IntakeOutcome {
   skipped: number;
   /** A builder failed and the intake stopped there. */
   failed: boolean;
+  /** Pictures left out by the limit of one intake. */
+  overLimit?: number;
+  /** Pictures not added because the user cancelled the intake. */
+  cancelled?: number;
 }
 
 /**
@@ -158,6 +192,8 @@ export interface IntakeOutcome {
 export function closingMessage(o: IntakeOutcome, t: (s: string) => string): string {
   let text = (o.created ? t('已自動建立新專案。') : '') + t('已載入 ') + o.herbs + t(' 味藥材，共 ') + o.pictures + t(' 張');
   if (o.skipped > 0) text += '\n' + t('已略過無法載入的項目：') + o.skipped;
+  if (o.overLimit) text += '\n' + t('超過單次載入上限而未載入的圖片：') + o.overLimit;
+  if (o.cancelled) text += '\n' + t('已取消載入，未載入的圖片：') + o.cancelled;
   if (o.failed) text += '\n' + t('加入載體時發生錯誤，其餘項目未載入。');
   return text;
 }
