@@ -4,16 +4,20 @@
  * has ended, and the archive at the chosen path is complete and opens with every carrier.
  */
 import { afterAll, describe, expect, it } from 'vitest';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startApp, type AppHandle } from '../harness/app.js';
-import { writePicture } from '../workspace/fixtures/media.js';
+import { writeNoiseVideo, writePicture } from '../workspace/fixtures/media.js';
 
 const handles: AppHandle[] = [];
+// one large video for both tests: a carrier that plays, and that takes a while to pack
+const media = mkdtempSync(join(tmpdir(), 'oruvel-quit-'));
+let video = '';
 afterAll(async () => {
   for (const h of handles) await h.close();
+  rmSync(media, { recursive: true, force: true });
 });
 
 const ws = (page: Page, fn: string, ...args: unknown[]) => page.evaluate(async (fn, args) => {
@@ -31,8 +35,11 @@ async function projectToSave(): Promise<{ app: AppHandle; main: Page; user: stri
   app.app.access.grantFolder(user);
   writePicture(join(user, 'tongue.png'), 400, 300, 'tongue');
   writePicture(join(user, 'face.png'), 300, 300, 'face', 40);
-  // 80 MB that do not compress
-  writeFileSync(join(user, 'long.webm'), randomBytes(80 * 1024 * 1024));
+  if (!video) {
+    video = join(media, 'long.webm');
+    writeNoiseVideo(video, 3);
+  }
+  copyFileSync(video, join(user, 'long.webm'));
   const main = await app.mainWithoutPrompt();
   await ws(main, 'createProject');
   await ws(main, 'createImageResource', 'tongue', join(user, 'tongue.png'), false);
