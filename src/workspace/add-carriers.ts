@@ -138,8 +138,12 @@ class IntakeProgress {
       this.cancelled = true;
       cancel.disabled = true;
     });
-    this.show(0);
     document.body.appendChild(this.el);
+    // The cancel button stays under the pointer while the count grows: the count keeps
+    // the width of its widest text from the start.
+    this.show(total);
+    this.text.style.minWidth = `${Math.ceil(this.text.getBoundingClientRect().width)}px`;
+    this.show(0);
   }
 
   show(placed: number): void {

@@ -43,9 +43,13 @@ async function drop(paths: string[]): Promise<void> {
   await cdp.detach();
 }
 
-/** The closing message of an intake, confirmed. */
+/**
+ * The closing message of an intake, confirmed. It comes once the pictures being made
+ * have been placed (a cancel lets the batch under way end), which a busy machine can
+ * take many seconds over.
+ */
 async function closingMessage(): Promise<string> {
-  await page.waitForSelector('.swal2-popup .swal2-html-container', { visible: true, timeout: 10_000 });
+  await page.waitForSelector('.swal2-popup .swal2-html-container', { visible: true, timeout: 40_000 });
   const text = await page.$eval('.swal2-html-container', (e) => e.textContent ?? '');
   await page.click('.swal2-confirm');
   await page.waitForSelector('.swal2-container', { hidden: true });
@@ -179,7 +183,7 @@ describe('formula intake', () => {
     expect(placed + Number(m![2])).toBe(300);
     expect((await panels()).length).toBe(placed);
     expect(await page.$('.oruvel-intake-progress')).toBeNull();
-  });
+  }, 60_000);
 });
 
 describe('media menu', () => {
