@@ -247,13 +247,24 @@ describe.each(LANGS)('formula document %s', (lang) => {
     const initialAttr = ['zh-tw', 'zh-cn', 'ja-jp', 'ko-kr'].includes(lang) ? nodeMapping[lang].node : '';
     const byPath = new Map([...simple.map((r) => [picture(r, 'simple'), r] as const), ...duplex.map((r) => [picture(r, 'duplex'), r] as const)]);
     const articles = doc.querySelectorAll('.media');
-    expect(articles.length).toBeGreaterThanOrEqual(15);
-    for (const art of articles) {
+    expect(articles.length).toBe(97);
+    expect(articles.at(-1)!.text.trim()).toBe('');
+    const blocks = articles.filter((art) => art.querySelector('.media-body > h4 + div'));
+    expect(blocks.length).toBeGreaterThan(0);
+    for (const art of articles.slice(0, -1)) {
       const body = art.querySelector('.media-body')!;
       const head = body.firstElementChild!;
       expect(head.tagName).toBe('H4');
       expect(head.classList.contains('p-head')).toBe(true);
-      expect(head.nextElementSibling!.tagName).toBe('UL');
+      expect(['UL', 'DIV']).toContain(head.nextElementSibling!.tagName);
+      // In a block every group opens with its number as a sub-heading title link, then its symptom as a title link.
+      for (const group of head.nextElementSibling!.tagName === 'DIV' ? head.nextElementSibling!.querySelectorAll('p') : []) {
+        const [num, symptom] = group.querySelectorAll('a');
+        expect(num.classList.contains('h5') && num.classList.contains('media-item-title'), group.toString()).toBe(true);
+        expect(num.text).toMatch(/^\d+\.$/);
+        expect(symptom.classList.contains('media-item-title')).toBe(true);
+        expect(group.querySelectorAll('a').length).toBeGreaterThan(2);
+      }
       for (const a of body.querySelectorAll('a')) {
         if (a.classList.contains('media-item-title')) continue;
         const name = linkName(a);

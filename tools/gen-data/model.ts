@@ -10,7 +10,8 @@ export const NAME_ATTR: Record<Lang, string> = { 'zh-tw': 'TC', 'zh-cn': 'SC', '
 export type Names = Record<'TC' | 'SC' | 'EN' | 'JP' | 'KO' | 'FR', string>;
 export type Initials = Record<'TCR' | 'SCR' | 'ENR' | 'JPR' | 'KOR' | 'FRR', string>;
 
-export interface Herb { tc: string; pinyin: string; jp: string; jpReading: string; ko: string; sc: string }
+/** `pregnancy`: avoid, caution or empty, the flag a practitioner gives the herb in pregnancy. */
+export interface Herb { tc: string; pinyin: string; jp: string; jpReading: string; ko: string; sc: string; pregnancy: string }
 export interface Dose { herb: Herb; amount?: number; unit: '' | '個' | '片' | 'cc' }
 export interface Entry {
   kind: 'simple' | 'duplex';
@@ -24,6 +25,8 @@ export interface Entry {
   jpReading: string;
   composition: Dose[] | null;
   source: string;
+  /** The entry's own pregnancy flag (a single herb's, or a formula's as a whole). */
+  pregnancy: string;
   herb?: Herb;
 }
 /** An acupoint; `jp` is its Japanese name, `x`, `y` its place on the right side of its meridian's chart (extra points: 0). */
@@ -80,11 +83,11 @@ function readPoints(path: string, placed: boolean): Point[] {
 
 export function loadModel(dataDir: string): Model {
   const herbs: Herb[] = readTsv(resolve(dataDir, 'herbs.tsv')).map((r) => ({
-    tc: r.tc, pinyin: r.pinyin, jp: r.jp, jpReading: r.jp_reading, ko: r.ko, sc: r.sc || simplified(r.tc),
+    tc: r.tc, pinyin: r.pinyin, jp: r.jp, jpReading: r.jp_reading, ko: r.ko, sc: r.sc || simplified(r.tc), pregnancy: r.pregnancy ?? '',
   }));
   const byTc = new Map(herbs.map((h) => [h.tc, h]));
   const simple: Entry[] = herbs.map((h) => ({
-    kind: 'simple', suffix: '', herb: h, pinyin: h.pinyin, jpReading: h.jpReading, composition: null, source: '',
+    kind: 'simple', suffix: '', herb: h, pinyin: h.pinyin, jpReading: h.jpReading, composition: null, source: '', pregnancy: h.pregnancy,
     names: { TC: h.tc, SC: h.sc, EN: h.pinyin, JP: h.jp, KO: h.ko, FR: h.pinyin },
     base: { TC: h.tc, SC: h.sc, EN: h.pinyin, JP: h.jp, KO: h.ko, FR: h.pinyin },
     initials: initialsOf(h.pinyin, h.jpReading, h.ko, h.pinyin),
@@ -94,7 +97,7 @@ export function loadModel(dataDir: string): Model {
     const base: Names = { TC: tc, SC: simplified(tc), EN: r.pinyin, JP: r.jp, KO: r.ko, FR: r.pinyin };
     const names = Object.fromEntries(Object.entries(base).map(([k, v]) => [k, `${v}-${suffix}`])) as Names;
     return {
-      kind: 'duplex', suffix, base, names, pinyin: r.pinyin, jpReading: r.jp_reading, source: r.source,
+      kind: 'duplex', suffix, base, names, pinyin: r.pinyin, jpReading: r.jp_reading, source: r.source, pregnancy: r.pregnancy ?? '',
       initials: initialsOf(r.pinyin, r.jp_reading, r.ko, r.pinyin),
       composition: parseComposition(r.composition, byTc, r.key),
     };
