@@ -62,16 +62,16 @@ describe.each(LANGS)('the %s documents', (lang) => {
 });
 
 describe('a search as a user types it', () => {
-  it('"頭痛 耳鳴" in Traditional Chinese finds the headache article and the two matching sub-sections, marked', () => {
+  it('"頭痛 耳鳴" in Traditional Chinese finds the headache and tinnitus articles and their matching sub-sections, marked', () => {
     const { medical, meridian } = docs('zh-tw');
     const terms = { keywords: splitKeywords('頭痛 耳鳴'), marks: true };
     const formula = searchFormulaDocument(medical, terms);
     const meridianResults = searchMeridianDocument(meridian, terms);
     expect(formula.map(headingText)).toEqual(['7. 過敏性鼻炎', '27. 頭痛 眩暈', '28. 眩暈 頭重', '30. 後頭痛 頸項強', '65. 視力模糊', '66. 耳鳴', '69. 鼻竇炎 濃涕', '75. 易怒 煩躁', '94. 老年耳鳴 眼花']);
     expect(marks(formula)).toEqual(['頭痛', '頭痛', '頭痛', '頭痛', '耳鳴', '耳鳴', '頭痛', '頭痛', '耳鳴']);
-    expect(meridianResults.map(headingText)).toEqual(['1. 頭面部', '2. 眼耳鼻']);
-    expect(meridianResults.map((r) => Array.from(r.querySelectorAll('.h5')).map((s) => s.textContent))).toEqual([['1. 頭痛'], ['2. 耳鳴']]);
-    expect(marks(meridianResults)).toEqual(['頭痛', '耳鳴']);
+    expect(meridianResults.map(headingText)).toEqual(['1. 頭面部', '2. 眼耳鼻', '13. 頭頸 外感', '15. 耳疾 老年']);
+    expect(meridianResults.map((r) => Array.from(r.querySelectorAll('.h5')).map((s) => s.textContent))).toEqual([['1. 頭痛'], ['2. 耳鳴'], ['1. 前額頭痛', '2. 偏頭痛'], ['1. 耳鳴 重聽']]);
+    expect(marks(meridianResults)).toEqual(['頭痛', '耳鳴', '頭痛', '頭痛', '耳鳴']);
   });
 
   it('"headache tinnitus" in English finds the same articles without marks', () => {
@@ -81,7 +81,7 @@ describe('a search as a user types it', () => {
     const meridianResults = searchMeridianDocument(meridian, terms);
     expect(formula.map(headingText)).toEqual(['7. Allergic rhinitis', '27. Headache and dizziness', '28. Dizziness with a heavy head', '30. Occipital headache and stiff neck',
       '31. Frontal and brow-bone headache', '65. Blurred vision', '66. Tinnitus', '69. Sinusitis with thick discharge', '75. Irritability and agitation', '94. Tinnitus and dim sight in old age']);
-    expect(meridianResults.map(headingText)).toEqual(['1. Head and face', '2. Eyes, ears and nose']);
+    expect(meridianResults.map(headingText)).toEqual(['1. Head and face', '2. Eyes, ears and nose', '13. Head, neck and colds', '15. Ears and old age']);
     expect(marks([...formula, ...meridianResults])).toEqual([]);
   });
 

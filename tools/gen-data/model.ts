@@ -33,7 +33,8 @@ export interface Entry {
 export interface Point { code: string; tc: string; pinyin: string; ko: string; jp: string; region: Region; x: number; y: number }
 /** A meridian; `course` is the line its chart draws on the right side: its points in code order with the drawn-only bends between them. */
 export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; points: Point[]; course: [number, number][] }
-export interface StaticChart { file: string; view: 'front' | 'back'; names: Names; points: { point: Point; x: number; y: number }[] }
+/** A static chart: extra points on a body view, or an overview of the meridians' courses over the whole body or over `regions`. */
+export interface StaticChart { file: string; view: 'front' | 'back'; names: Names; points: { point: Point; x: number; y: number }[]; regions: Region[] }
 
 export interface Model { herbs: Herb[]; simple: Entry[]; duplex: Entry[]; meridians: Meridian[]; statics: StaticChart[]; extraPoints: Point[] }
 
@@ -131,7 +132,12 @@ export function loadModel(dataDir: string): Model {
       const [x, y] = xy.split(',').map(Number);
       return { point, x, y };
     }),
+    regions: (r.regions ?? '').split(/\s+/).filter(Boolean).map((g) => {
+      if (!(REGIONS as readonly string[]).includes(g)) throw new Error(`${r.file}: unknown body region "${g}"`);
+      return g as Region;
+    }),
   }));
+  for (const s of statics) if (s.points.length && s.regions.length) throw new Error(`${s.file}: a chart of extra points draws no regional courses`);
   return { herbs, simple, duplex, meridians, statics, extraPoints };
 }
 
