@@ -196,6 +196,17 @@ describe('composition tables', () => {
     ['溫膽湯-M', { weights: { Banxia: 2, Zhuru: 2, Zhishi: 2, Chenpi: 3, Zhigancao: 1, Fuling: 1.5 }, lines: ['Shengjiang×5slice', 'Dazao×1piece'] }],
     ['二陳湯-M1', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 }, lines: ['Shengjiang×7slice', 'Wumei×1piece'] }],
     ['二陳湯-M2', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 } }],
+    ['小建中湯-M', { weights: { Guizhi: 3, Baishao: 6, Zhigancao: 2, Shengjiang: 3, Jiaoyi: 5 }, present: ['Dazao'] }],
+    ['當歸四逆湯-M', { weights: { Danggui: 3, Guizhi: 3, Baishao: 3, Xixin: 3, Zhigancao: 2, Tongcao: 2 }, present: ['Dazao'] }],
+    ['旋覆代赭湯-M', { weights: { Xuanfuhua: 3, Renshen: 2, Shengjiang: 5, Daizheshi: 1, Zhigancao: 3, Banxia: 2.5 }, present: ['Dazao'] }],
+    ['止嗽散-M', { weights: { Jiegeng: 32, Jingjie: 32, Ziwan: 32, Baibu: 32, Baiqian: 32, Gancao: 12, Chenpi: 16 } }],
+    ['右歸丸-M', { weights: { Shudihuang: 8, Shanyao: 4, Shanzhuyu: 3, Gouqizi: 4, Tusizi: 4, Lujiaojiao: 4, Duzhong: 4, Rougui: 2, Danggui: 3, Fuzi: 2 } }],
+    ['人參養榮湯-M', {
+      weights: { Baishao: 30, Danggui: 10, Chenpi: 10, Huangqi: 10, Rougui: 10, Renshen: 10, Baizhu: 10, Zhigancao: 10, Shudihuang: 7.5, Wuweizi: 7.5, Fuling: 7.5, Yuanzhi: 5 },
+      lines: ['Shengjiang×3slice', 'Dazao×2piece'],
+    }],
+    ['痛瀉要方-M', { weights: { Baizhu: 30, Baishao: 20, Chenpi: 15, Fangfeng: 10 } }],
+    ['完帶湯-M', { weights: { Baizhu: 10, Shanyao: 10, Renshen: 2, Baishao: 5, Cheqianzi: 3, Cangzhu: 3, Gancao: 1, Chenpi: 0.5, Jingjie: 0.5, Chaihu: 0.6 } }],
   ])('give %s its published herbs and proportions', (key, { weights = {}, lines = [], present = [] }) => {
     const got = M[key]['en-us'].replace(/\n$/, '').split('\n').map((l) => /^([A-Z][a-z]+)×(\d+(?:\.\d+)?)(piece|slice|cc)?$/.exec(l)!);
     expect(got.map((m) => m[1]).sort()).toEqual([...Object.keys(weights), ...lines.map((l) => l.split('×')[0]), ...present].sort());

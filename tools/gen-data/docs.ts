@@ -29,6 +29,8 @@ const STYLE = `<style>
 .medical-doc .h5, .meridian-doc .h5 { font-weight: bold; display: block; margin-top: 0.3em; }
 .medical-doc a.h5 { display: inline; margin-right: 0.3em; }
 .medical-doc .media-block p { margin: 0.2em 0 0.2em 0.8em; }
+.medical-doc .media-block a.media-item-title { color: #5a3a2a; }
+.medical-doc .media-block a.media-item-title:not(.h5) { margin-right: 0.6em; }
 .medical-doc a, .meridian-doc a { color: #1c5a8c; cursor: pointer; margin-right: 0.25em; }
 .medical-doc .med3c { font-size: 0.8em; color: #8a6d3b; margin-left: 0.1em; }
 .medical-doc .med2a { color: #999; margin: 0 0.2em; }
