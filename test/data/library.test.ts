@@ -427,7 +427,7 @@ describe('document texts', () => {
 
   // Taiwanese words a plain conversion leaves, and the mainland words the documents write instead.
   it.each<[string, string[]]>([
-    ['medical', ['软件', '点击', '数据', '示例数据', '流鼻涕']],
+    ['medical', ['软件', '点击', '数据', '示例数据', '流鼻涕', '胃酸反流', '胃肠型感冒', '瘙痒']],
     ['meridian', ['软件', '点击', '数据', '示例数据', '流鼻涕', '尿频', '标出穴位', '英文缩写', '肘痛']],
   ])('write the %s document in mainland usage in Simplified Chinese, phrase by phrase', (doc, words) => {
     const tw = parse(readApp(`${doc}/${doc}-zh-tw.html`)).querySelectorAll(TEXTS).map((e) => e.text);
@@ -435,7 +435,7 @@ describe('document texts', () => {
     expect(cn).toEqual(tw.map(mainland));
     const all = cn.join('\n');
     for (const w of words) expect(all).toContain(w);
-    expect(all).not.toMatch(/软体|点选|载入|资料|示范数据|流鼻水|频尿|标示|代号|手肘/);
+    expect(all).not.toMatch(/软体|点选|载入|资料|示范数据|流鼻水|频尿|标示|代号|手肘|胃酸逆流|肠胃型|搔痒/);
   });
 
   it.each<[LangCode, string]>([
