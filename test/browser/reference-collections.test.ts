@@ -151,8 +151,9 @@ describe('in Traditional Chinese', () => {
     await clickInitial('duplex', variants);
     expect(await shownCaptions('duplex')).toEqual(under(variants).filter((n) => /-M\d?$/.test(n)));
     expect(await shownCaptions('duplex')).toContain(under(variants).find((n) => n.endsWith('-M2')));
+    // "All" shows again every item of the grid on display, which was built under "M"
     expect(await category('All')).toEqual(['全部', '']);
-    expect(await shownCaptions('duplex')).toEqual(under(variants));
+    expect(await shownCaptions('duplex')).toEqual(under(variants).filter((n) => /-M\d?$/.test(n)));
     expect(await category('M')).toEqual(['時方/傷寒方-M', '1錢=3.75g']);
     expect(await shownCaptions('duplex')).toEqual(under(variants).filter((n) => /-M$/.test(n)));
     // a grid built under "M" holds no other category, so "S" then shows nothing of it

@@ -88,8 +88,9 @@ describe('the keyword search', () => {
     const s = await seen();
     expect(s).toMatchObject({
       open: true, title: '搜尋結果: 頭痛 耳鳴',
-      medical: ['3. 頭痛 眩暈'], meridian: ['1. 頭面部', '2. 眼耳鼻'], subHeadings: ['1. 頭痛', '2. 耳鳴'],
-      marks: ['頭痛', '頭痛', '耳鳴'], medicalDoc: 'folded', meridianDoc: 'folded',
+      medical: ['7. 過敏性鼻炎', '27. 頭痛 眩暈', '28. 眩暈 頭重', '30. 後頭痛 頸項強', '65. 視力模糊', '66. 耳鳴', '69. 鼻竇炎 濃涕', '75. 易怒 煩躁', '94. 老年耳鳴 眼花'],
+      meridian: ['1. 頭面部', '2. 眼耳鼻', '13. 頭頸 外感', '15. 耳疾 老年'], subHeadings: ['1. 頭痛', '2. 耳鳴', '1. 前額頭痛', '2. 偏頭痛', '1. 耳鳴 重聽'],
+      marks: ['頭痛', '頭痛', '頭痛', '頭痛', '耳鳴', '耳鳴', '頭痛', '頭痛', '耳鳴', '頭痛', '耳鳴', '頭痛', '頭痛', '耳鳴'], medicalDoc: 'folded', meridianDoc: 'folded',
     });
     // result headings are no toggles, and do not look like ones
     expect(await page.$eval('#oruvel-search-result-medical .p-head', (h) => getComputedStyle(h).cursor)).not.toBe('pointer');
@@ -132,7 +133,10 @@ describe('the keyword search', () => {
     await typeInBox('headache tinnitus');
     expect(await seen()).toMatchObject({
       open: true, title: 'Search results: headache tinnitus',
-      medical: ['3. Headache and dizziness'], meridian: ['1. Head and face', '2. Eyes, ears and nose'], marks: [],
+      medical: ['7. Allergic rhinitis', '27. Headache and dizziness', '28. Dizziness with a heavy head', '30. Occipital headache and stiff neck',
+        '31. Frontal and brow-bone headache', '65. Blurred vision', '66. Tinnitus', '69. Sinusitis with thick discharge', '75. Irritability and agitation',
+        '94. Tinnitus and dim sight in old age'],
+      meridian: ['1. Head and face', '2. Eyes, ears and nose', '13. Head, neck and colds', '15. Ears and old age'], marks: [],
     });
     await clearBox();
     await typeInBox('zzz');

@@ -89,12 +89,23 @@ describe('indexes', () => {
     expect(byTc.get('熟地黃')).toMatchObject({ TCR: 'ㄕ', JPR: 'し' });
   });
 
-  it('shows every formula item, in every language, with its own picture', () => {
+  // Korean writes 陳皮 and 秦皮 alike (진피): the one name shared by two entries, which both show the picture of the
+  // entry read last. Any other shared name would be a slip in the tables.
+  it('shows every formula item, in every language, with its own picture, but for the one name two entries share', () => {
     const map = pictureMap();
+    const shared: string[] = [];
     for (const l of LANGS) {
-      for (const r of simple) expect(map.get(r[nodeMapping[l].item]), `${l} ${r.TC}`).toBe(picture(r, 'simple'));
-      for (const r of duplex) expect(map.get(r[nodeMapping[l].item]), `${l} ${r.TC}`).toBe(picture(r, 'duplex'));
+      const all = [...simple.map((r) => [r, 'simple'] as const), ...duplex.map((r) => [r, 'duplex'] as const)];
+      for (const [r, folder] of all) {
+        const name = r[nodeMapping[l].item];
+        const last = all.filter(([x]) => x[nodeMapping[l].item] === name).pop()!;
+        if (last[0] !== r) shared.push(`${l} ${name}`);
+        expect(map.get(name), `${l} ${r.TC}`).toBe(picture(last[0], last[1]));
+        if (last[0] === r) expect(map.get(name)).toBe(picture(r, folder));
+      }
     }
+    expect(shared).toEqual(['ko-kr 진피']);
+    expect(map.get('진피')).toBe('medical/simple/ㄑ/秦皮.jpg');
   });
 
   it('has a picture for every formula at the path built from its Traditional Chinese attributes', () => {
@@ -185,6 +196,17 @@ describe('composition tables', () => {
     ['溫膽湯-M', { weights: { Banxia: 2, Zhuru: 2, Zhishi: 2, Chenpi: 3, Zhigancao: 1, Fuling: 1.5 }, lines: ['Shengjiang×5slice', 'Dazao×1piece'] }],
     ['二陳湯-M1', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 }, lines: ['Shengjiang×7slice', 'Wumei×1piece'] }],
     ['二陳湯-M2', { weights: { Banxia: 5, Chenpi: 5, Fuling: 3, Zhigancao: 1.5 } }],
+    ['小建中湯-M', { weights: { Guizhi: 3, Baishao: 6, Zhigancao: 2, Shengjiang: 3, Jiaoyi: 5 }, present: ['Dazao'] }],
+    ['當歸四逆湯-M', { weights: { Danggui: 3, Guizhi: 3, Baishao: 3, Xixin: 3, Zhigancao: 2, Tongcao: 2 }, present: ['Dazao'] }],
+    ['旋覆代赭湯-M', { weights: { Xuanfuhua: 3, Renshen: 2, Shengjiang: 5, Daizheshi: 1, Zhigancao: 3, Banxia: 2.5 }, present: ['Dazao'] }],
+    ['止嗽散-M', { weights: { Jiegeng: 32, Jingjie: 32, Ziwan: 32, Baibu: 32, Baiqian: 32, Gancao: 12, Chenpi: 16 } }],
+    ['右歸丸-M', { weights: { Shudihuang: 8, Shanyao: 4, Shanzhuyu: 3, Gouqizi: 4, Tusizi: 4, Lujiaojiao: 4, Duzhong: 4, Rougui: 2, Danggui: 3, Fuzi: 2 } }],
+    ['人參養榮湯-M', {
+      weights: { Baishao: 30, Danggui: 10, Chenpi: 10, Huangqi: 10, Rougui: 10, Renshen: 10, Baizhu: 10, Zhigancao: 10, Shudihuang: 7.5, Wuweizi: 7.5, Fuling: 7.5, Yuanzhi: 5 },
+      lines: ['Shengjiang×3slice', 'Dazao×2piece'],
+    }],
+    ['痛瀉要方-M', { weights: { Baizhu: 30, Baishao: 20, Chenpi: 15, Fangfeng: 10 } }],
+    ['完帶湯-M', { weights: { Baizhu: 10, Shanyao: 10, Renshen: 2, Baishao: 5, Cheqianzi: 3, Cangzhu: 3, Gancao: 1, Chenpi: 0.5, Jingjie: 0.5, Chaihu: 0.6 } }],
   ])('give %s its published herbs and proportions', (key, { weights = {}, lines = [], present = [] }) => {
     const got = M[key]['en-us'].replace(/\n$/, '').split('\n').map((l) => /^([A-Z][a-z]+)×(\d+(?:\.\d+)?)(piece|slice|cc)?$/.exec(l)!);
     expect(got.map((m) => m[1]).sort()).toEqual([...Object.keys(weights), ...lines.map((l) => l.split('×')[0]), ...present].sort());
@@ -236,13 +258,24 @@ describe.each(LANGS)('formula document %s', (lang) => {
     const initialAttr = ['zh-tw', 'zh-cn', 'ja-jp', 'ko-kr'].includes(lang) ? nodeMapping[lang].node : '';
     const byPath = new Map([...simple.map((r) => [picture(r, 'simple'), r] as const), ...duplex.map((r) => [picture(r, 'duplex'), r] as const)]);
     const articles = doc.querySelectorAll('.media');
-    expect(articles.length).toBeGreaterThanOrEqual(15);
-    for (const art of articles) {
+    expect(articles.length).toBe(97);
+    expect(articles.at(-1)!.text.trim()).toBe('');
+    const blocks = articles.filter((art) => art.querySelector('.media-body > h4 + div'));
+    expect(blocks.length).toBeGreaterThan(0);
+    for (const art of articles.slice(0, -1)) {
       const body = art.querySelector('.media-body')!;
       const head = body.firstElementChild!;
       expect(head.tagName).toBe('H4');
       expect(head.classList.contains('p-head')).toBe(true);
-      expect(head.nextElementSibling!.tagName).toBe('UL');
+      expect(['UL', 'DIV']).toContain(head.nextElementSibling!.tagName);
+      // In a block every group opens with its number as a sub-heading title link, then its symptom as a title link.
+      for (const group of head.nextElementSibling!.tagName === 'DIV' ? head.nextElementSibling!.querySelectorAll('p') : []) {
+        const [num, symptom] = group.querySelectorAll('a');
+        expect(num.classList.contains('h5') && num.classList.contains('media-item-title'), group.toString()).toBe(true);
+        expect(num.text).toMatch(/^\d+\.$/);
+        expect(symptom.classList.contains('media-item-title')).toBe(true);
+        expect(group.querySelectorAll('a').length).toBeGreaterThan(2);
+      }
       for (const a of body.querySelectorAll('a')) {
         if (a.classList.contains('media-item-title')) continue;
         const name = linkName(a);
@@ -394,7 +427,7 @@ describe('document texts', () => {
 
   // Taiwanese words a plain conversion leaves, and the mainland words the documents write instead.
   it.each<[string, string[]]>([
-    ['medical', ['软件', '点击', '数据', '示例数据', '流鼻涕']],
+    ['medical', ['软件', '点击', '数据', '示例数据', '流鼻涕', '胃酸反流', '胃肠型感冒', '瘙痒']],
     ['meridian', ['软件', '点击', '数据', '示例数据', '流鼻涕', '尿频', '标出穴位', '英文缩写', '肘痛']],
   ])('write the %s document in mainland usage in Simplified Chinese, phrase by phrase', (doc, words) => {
     const tw = parse(readApp(`${doc}/${doc}-zh-tw.html`)).querySelectorAll(TEXTS).map((e) => e.text);
@@ -402,7 +435,7 @@ describe('document texts', () => {
     expect(cn).toEqual(tw.map(mainland));
     const all = cn.join('\n');
     for (const w of words) expect(all).toContain(w);
-    expect(all).not.toMatch(/软体|点选|载入|资料|示范数据|流鼻水|频尿|标示|代号|手肘/);
+    expect(all).not.toMatch(/软体|点选|载入|资料|示范数据|流鼻水|频尿|标示|代号|手肘|胃酸逆流|肠胃型|搔痒/);
   });
 
   it.each<[LangCode, string]>([

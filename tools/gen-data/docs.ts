@@ -27,6 +27,10 @@ const STYLE = `<style>
 .medical-doc .p-head, .meridian-doc .p-head { font-size: 1.1em; margin: 0.6em 0 0.3em; color: #6b2c1a; }
 .medical-doc ul, .meridian-doc ul { list-style: none; padding-left: 0.8em; margin: 0.2em 0; }
 .medical-doc .h5, .meridian-doc .h5 { font-weight: bold; display: block; margin-top: 0.3em; }
+.medical-doc a.h5 { display: inline; margin-right: 0.3em; }
+.medical-doc .media-block p { margin: 0.2em 0 0.2em 0.8em; }
+.medical-doc .media-block a.media-item-title { color: #5a3a2a; }
+.medical-doc .media-block a.media-item-title:not(.h5) { margin-right: 0.6em; }
 .medical-doc a, .meridian-doc a { color: #1c5a8c; cursor: pointer; margin-right: 0.25em; }
 .medical-doc .med3c { font-size: 0.8em; color: #8a6d3b; margin-left: 0.1em; }
 .medical-doc .med2a { color: #999; margin: 0 0.2em; }
@@ -50,37 +54,75 @@ function formulaLink(e: Entry, lang: Lang, count: number): string {
   return `<a>${esc(nameIn(e.base, lang))}<span class="med3c">${initial}${count > 1 ? `(X${count})` : ''}</span></a>`;
 }
 
+const RANK: Record<string, number> = { avoid: 2, caution: 1 };
+/** How strongly pregnancy rules an entry out: its own flag or that of its strongest herb (2 avoid, 1 caution, 0 none). */
+const pregnancyLevel = (e: Entry): number => Math.max(RANK[e.pregnancy] ?? 0, ...(e.composition ?? []).map((d) => RANK[d.herb.pregnancy] ?? 0));
+
+/** Names in a running text of the language: 甲、乙、丙 in Chinese and Japanese, "A, B and C" in English and French. */
+function nameList(names: string[], lang: Lang): string {
+  if (lang === 'zh-tw' || lang === 'zh-cn' || lang === 'ja-jp') return names.join('、');
+  if (lang === 'ko-kr') return names.join(', ');
+  const and = lang === 'fr-fr' ? ' et ' : ' and ';
+  return names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')}${and}${names.at(-1)}`;
+}
+
+/** The items of a ">" line: the entries of its formula links with their sheet counts. */
+const lineItems = (m: Model, text: string): [Entry, number][] => text.split(/\s+/).map((item) => {
+  const [name, n] = item.split('*');
+  return [resolveEntry(m, name), n ? Number(n) : 1];
+});
+
+/**
+ * The formula document. An "=" article lists its lines in a `ul` under sub-headings; an "@block" article holds them in a
+ * `div`, each group a paragraph that begins with its number and its symptom as title links. A note's "{avoid}" and
+ * "{caution}" stand for the entries the document shows that pregnancy rules out or calls for care with, in the order shown.
+ * The document ends with an empty article.
+ */
 export function medicalDoc(m: Model, dataDir: string, lang: Lang): string {
   const src = readDocSource(resolve(dataDir, 'docs/medical.txt'));
+  const shown = new Map<Entry, number>();
+  for (const { tag, text } of src) if (tag === '>') for (const [e] of lineItems(m, text)) shown.set(e, pregnancyLevel(e));
+  const cautioned = (level: number) => nameList([...shown].filter(([, l]) => l === level).map(([e]) => nameIn(e.base, lang)), lang);
+  const fill = (text: string) => text.replace('{avoid}', cautioned(2)).replace('{caution}', cautioned(1));
   const out: string[] = [STYLE, '<section id="medical-doc" class="medical-doc">'];
   const notes: string[] = [];
   let article = 0;
   let sub = 0;
   let line = 0;
-  let open = false;
-  const close = () => { if (open) out.push('</ul></div></div>'); open = false; };
+  let open: '' | 'ul' | 'div' = '';
+  let group: string[] = [];
+  const flushGroup = () => { if (group.length) out.push(`<p>${group.join('')}</p>`); group = []; };
+  const close = () => {
+    flushGroup();
+    if (open) out.push(`</${open}></div></div>`);
+    open = '';
+  };
+  const links = (text: string) => lineItems(m, text).map(([e, n]) => formulaLink(e, lang, n)).join('<span class="med2a">+</span>');
   for (const { tag, text } of src) {
     if (tag === '@title') out.push(`<h3 class="doc-title">${esc(texts(text)[lang])}</h3>`);
-    else if (tag === '@note') notes.push(`<li>${esc(texts(text)[lang])}</li>`);
-    else if (tag === '=') {
+    else if (tag === '@note') {
+      const t = texts(text);
+      const filled = lang === 'zh-cn' ? mainland(fill(t['zh-tw'])) : fill(t[lang]);
+      notes.push(`<li>${esc(filled)}</li>`);
+    } else if (tag === '=' || tag === '@block') {
       if (notes.length) { out.push(`<ul class="doc-notes">${notes.join('')}</ul>`); notes.length = 0; }
       close();
       sub = 0;
-      out.push(`<div class="media"><div class="media-body"><h4 class="p-head">${++article}. ${esc(texts(text)[lang])}</h4><ul>`);
-      open = true;
+      open = tag === '=' ? 'ul' : 'div';
+      out.push(`<div class="media"><div class="media-body"><h4 class="p-head">${++article}. ${esc(texts(text)[lang])}</h4><${open}${open === 'div' ? ' class="media-block"' : ''}>`);
     } else if (tag === '-') {
       line = 0;
-      out.push(`<li><span class="h5">${++sub}. ${esc(texts(text)[lang])}</span></li>`);
+      if (open === 'div') {
+        flushGroup();
+        group.push(`<a class="h5 media-item-title">${++sub}.</a><a class="media-item-title">${esc(texts(text)[lang])}</a>`);
+      } else out.push(`<li><span class="h5">${++sub}. ${esc(texts(text)[lang])}</span></li>`);
     } else if (tag === '>') {
-      const links = text.split(/\s+/).map((item) => {
-        const [name, n] = item.split('*');
-        return formulaLink(resolveEntry(m, name), lang, n ? Number(n) : 1);
-      });
-      out.push(`<li><a class="media-item-title">${++line})</a>${links.join('<span class="med2a">+</span>')}</li>`);
+      if (open === 'div') group.push((group.length > 1 ? '<span class="med2a">+</span>' : '') + links(text));
+      else out.push(`<li><a class="media-item-title">${++line})</a>${links(text)}</li>`);
     }
   }
   close();
-  out.push('</section>', '');
+  out.push('<div class="media"><div class="media-body"></div></div>', '</section>', '');
   return out.join('\n');
 }
 

@@ -3,7 +3,7 @@ import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import { existsSync } from 'node:fs';
 import gifenc from 'gifenc';
 import type { Entry, Meridian, StaticChart } from './model.js';
-import { CHART_H, CHART_W, FIGURE, alongPath, pointPositions, sidePath, type Capsule, type Side } from './geometry.js';
+import { CHART_H, CHART_W, FIGURE, alongPath, inRegion, pointPositions, sidePath, type Capsule, type Region, type Side, type XY } from './geometry.js';
 import { placeLabels, type Box, type Placed } from './labels.js';
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
@@ -238,6 +238,27 @@ export function drawDynamic(m: Meridian, side: Side, frames = 10): Buffer {
   return Buffer.from(gif.bytes());
 }
 
+/** The stretches of a course that lie over the given body regions, cut every few pixels. */
+export function regionRuns(path: XY[], regions: Region[]): XY[][] {
+  const runs: XY[][] = [];
+  let run: XY[] = [];
+  const over = (p: XY) => regions.some((r) => inRegion(r, p[0], p[1]));
+  for (let i = 0; i + 1 < path.length; i++) {
+    const [a, b] = [path[i], path[i + 1]];
+    const n = Math.max(1, Math.ceil(Math.hypot(b[0] - a[0], b[1] - a[1]) / 3));
+    for (let k = 0; k < n; k++) {
+      const p: XY = [a[0] + ((b[0] - a[0]) * k) / n, a[1] + ((b[1] - a[1]) * k) / n];
+      const q: XY = [a[0] + ((b[0] - a[0]) * (k + 1)) / n, a[1] + ((b[1] - a[1]) * (k + 1)) / n];
+      if (over([(p[0] + q[0]) / 2, (p[1] + q[1]) / 2])) {
+        if (run.length === 0) run.push(p);
+        run.push(q);
+      } else if (run.length) { runs.push(run); run = []; }
+    }
+  }
+  if (run.length) runs.push(run);
+  return runs;
+}
+
 /** Static chart: extra points on a body view, or every meridian's course on an overview. */
 export function drawStatic(s: StaticChart, meridians: Meridian[]): Buffer {
   const c = createCanvas(CHART_W, CHART_H);
@@ -245,7 +266,11 @@ export function drawStatic(s: StaticChart, meridians: Meridian[]): Buffer {
   drawBody(g, s.view, s.names.TC, s.names.EN);
   if (s.points.length === 0) {
     for (const m of meridians.filter((x) => x.view === s.view)) {
-      for (const side of (m.sided ? ['right', 'left'] : ['none']) as Side[]) strokePath(g, sidePath(m, side), MERIDIAN_COLOR[m.code], 3);
+      for (const side of (m.sided ? ['right', 'left'] : ['none']) as Side[]) {
+        const path = sidePath(m, side);
+        if (s.regions.length === 0) strokePath(g, path, MERIDIAN_COLOR[m.code], 3);
+        else for (const run of regionRuns(path, s.regions)) strokePath(g, run, MERIDIAN_COLOR[m.code], 3);
+      }
     }
   }
   const labels = staticLabels(s);

@@ -10,7 +10,8 @@ export const NAME_ATTR: Record<Lang, string> = { 'zh-tw': 'TC', 'zh-cn': 'SC', '
 export type Names = Record<'TC' | 'SC' | 'EN' | 'JP' | 'KO' | 'FR', string>;
 export type Initials = Record<'TCR' | 'SCR' | 'ENR' | 'JPR' | 'KOR' | 'FRR', string>;
 
-export interface Herb { tc: string; pinyin: string; jp: string; jpReading: string; ko: string; sc: string }
+/** `pregnancy`: avoid, caution or empty, the flag a practitioner gives the herb in pregnancy. */
+export interface Herb { tc: string; pinyin: string; jp: string; jpReading: string; ko: string; sc: string; pregnancy: string }
 export interface Dose { herb: Herb; amount?: number; unit: '' | '個' | '片' | 'cc' }
 export interface Entry {
   kind: 'simple' | 'duplex';
@@ -24,13 +25,16 @@ export interface Entry {
   jpReading: string;
   composition: Dose[] | null;
   source: string;
+  /** The entry's own pregnancy flag (a single herb's, or a formula's as a whole). */
+  pregnancy: string;
   herb?: Herb;
 }
 /** An acupoint; `jp` is its Japanese name, `x`, `y` its place on the right side of its meridian's chart (extra points: 0). */
 export interface Point { code: string; tc: string; pinyin: string; ko: string; jp: string; region: Region; x: number; y: number }
 /** A meridian; `course` is the line its chart draws on the right side: its points in code order with the drawn-only bends between them. */
 export interface Meridian { code: string; sided: boolean; view: 'front' | 'back'; names: Names; points: Point[]; course: [number, number][] }
-export interface StaticChart { file: string; view: 'front' | 'back'; names: Names; points: { point: Point; x: number; y: number }[] }
+/** A static chart: extra points on a body view, or an overview of the meridians' courses over the whole body or over `regions`. */
+export interface StaticChart { file: string; view: 'front' | 'back'; names: Names; points: { point: Point; x: number; y: number }[]; regions: Region[] }
 
 export interface Model { herbs: Herb[]; simple: Entry[]; duplex: Entry[]; meridians: Meridian[]; statics: StaticChart[]; extraPoints: Point[] }
 
@@ -80,11 +84,11 @@ function readPoints(path: string, placed: boolean): Point[] {
 
 export function loadModel(dataDir: string): Model {
   const herbs: Herb[] = readTsv(resolve(dataDir, 'herbs.tsv')).map((r) => ({
-    tc: r.tc, pinyin: r.pinyin, jp: r.jp, jpReading: r.jp_reading, ko: r.ko, sc: r.sc || simplified(r.tc),
+    tc: r.tc, pinyin: r.pinyin, jp: r.jp, jpReading: r.jp_reading, ko: r.ko, sc: r.sc || simplified(r.tc), pregnancy: r.pregnancy ?? '',
   }));
   const byTc = new Map(herbs.map((h) => [h.tc, h]));
   const simple: Entry[] = herbs.map((h) => ({
-    kind: 'simple', suffix: '', herb: h, pinyin: h.pinyin, jpReading: h.jpReading, composition: null, source: '',
+    kind: 'simple', suffix: '', herb: h, pinyin: h.pinyin, jpReading: h.jpReading, composition: null, source: '', pregnancy: h.pregnancy,
     names: { TC: h.tc, SC: h.sc, EN: h.pinyin, JP: h.jp, KO: h.ko, FR: h.pinyin },
     base: { TC: h.tc, SC: h.sc, EN: h.pinyin, JP: h.jp, KO: h.ko, FR: h.pinyin },
     initials: initialsOf(h.pinyin, h.jpReading, h.ko, h.pinyin),
@@ -94,7 +98,7 @@ export function loadModel(dataDir: string): Model {
     const base: Names = { TC: tc, SC: simplified(tc), EN: r.pinyin, JP: r.jp, KO: r.ko, FR: r.pinyin };
     const names = Object.fromEntries(Object.entries(base).map(([k, v]) => [k, `${v}-${suffix}`])) as Names;
     return {
-      kind: 'duplex', suffix, base, names, pinyin: r.pinyin, jpReading: r.jp_reading, source: r.source,
+      kind: 'duplex', suffix, base, names, pinyin: r.pinyin, jpReading: r.jp_reading, source: r.source, pregnancy: r.pregnancy ?? '',
       initials: initialsOf(r.pinyin, r.jp_reading, r.ko, r.pinyin),
       composition: parseComposition(r.composition, byTc, r.key),
     };
@@ -128,7 +132,12 @@ export function loadModel(dataDir: string): Model {
       const [x, y] = xy.split(',').map(Number);
       return { point, x, y };
     }),
+    regions: (r.regions ?? '').split(/\s+/).filter(Boolean).map((g) => {
+      if (!(REGIONS as readonly string[]).includes(g)) throw new Error(`${r.file}: unknown body region "${g}"`);
+      return g as Region;
+    }),
   }));
+  for (const s of statics) if (s.points.length && s.regions.length) throw new Error(`${s.file}: a chart of extra points draws no regional courses`);
   return { herbs, simple, duplex, meridians, statics, extraPoints };
 }
 

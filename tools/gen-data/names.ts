@@ -10,6 +10,7 @@ export const simplified = (tc: string): string => toSimplified(tc);
 // Mainland words the phrase conversion leaves in their Taiwanese form.
 const MAINLAND_PHRASES: [RegExp, string][] = [
   [/示范数据/g, '示例数据'], [/流鼻水/g, '流鼻涕'], [/频尿/g, '尿频'], [/标示/g, '标出'], [/英文代号/g, '英文缩写'], [/手肘痛/g, '肘痛'],
+  [/胃酸逆流/g, '胃酸反流'], [/肠胃型感冒/g, '胃肠型感冒'],
 ];
 
 /** Texts: Taiwan to mainland usage with phrases (軟體 → 软件, 點選 → 点击, 載入 → 加载, 資料 → 数据, 頻尿 → 尿频). */
