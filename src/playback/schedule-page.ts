@@ -248,7 +248,8 @@ function bindControls(): void {
   document.addEventListener('drop', (e) => e.preventDefault());
 }
 
-void loadProjects(eventsObject.map((r) => r._path).filter((p): p is string => typeof p === 'string' && p !== ''));
+// The projects of the stored runs, each archive read once however many runs it has.
+void loadProjects([...new Set(eventsObject.map((r) => r._path).filter((p): p is string => typeof p === 'string' && p !== ''))]);
 Script();
 bindControls();
 document.body.dataset.scheduleReady = 'true';
