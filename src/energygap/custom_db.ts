@@ -13,7 +13,7 @@
  * come in as arguments: the folder listing, the path operations and the decoding of a
  * picture (the window decodes in a worker, Node tests hand over decoded pixels).
  */
-import { Bluestein, fftRadix2, nextPow2 } from './fft.js';
+import { halfSpectrum2d } from './real_dft2d.js';
 
 /** Extensions (lower case) of the entries taken as pictures. */
 export const IMAGE_EXT: readonly string[] = Object.freeze(['.jpg', '.jpeg', '.png', '.bmp']);
@@ -67,9 +67,9 @@ export function medianFromHistogram(hist: ArrayLike<number>, n: number): number 
 /** The three notes of a picture: [spatial-frequency note, hue note, saturation note]. */
 export type PictureNotes = [number, number, number];
 
-/** Grey values (doubles holding integers) and the hue (180 bins) and saturation (256 bins) histograms. */
+/** Grey values (whole numbers 0 … 255) and the hue (180 bins) and saturation (256 bins) histograms. */
 export interface PixelChannels {
-  gray: Float64Array;
+  gray: Uint8Array;
   hueHist: Int32Array;
   satHist: Int32Array;
 }
@@ -83,20 +83,21 @@ export function pixelChannels(data: ArrayLike<number>, width: number, height: nu
     throw new RangeError('無法讀取圖片');
   }
   const n = width * height;
-  const gray = new Float64Array(n);
+  const gray = new Uint8Array(n);
   const hueHist = new Int32Array(180);
   const satHist = new Int32Array(256);
+  const sdiv = SDIV, hdiv = HDIV180; // locals: no lookups of module bindings in the loop
   const half = 1 << (HSV_SHIFT - 1);
   for (let i = 0, p = 0; i < n; i++, p += 4) {
     const r = data[p], g = data[p + 1], b = data[p + 2];
     gray[i] = (b * B2Y + g * G2Y + r * R2Y + (1 << (YUV_SHIFT - 1))) >> YUV_SHIFT;
     const v = r > g ? (r > b ? r : b) : (g > b ? g : b);
     const d = v - (r < g ? (r < b ? r : b) : (g < b ? g : b));
-    satHist[(d * SDIV[v] + half) >> HSV_SHIFT]++;
+    satHist[(d * sdiv[v] + half) >> HSV_SHIFT]++;
     // ties between the largest values go to red first, then green
     const num = v === r ? g - b : v === g ? b - r + 2 * d : r - g + 4 * d;
     // an arithmetic shift of a signed 32-bit value: the floor of a negative quotient
-    let h = (num * HDIV180[d] + half) >> HSV_SHIFT;
+    let h = (num * hdiv[d] + half) >> HSV_SHIFT;
     if (h < 0) h += 180;
     hueHist[h]++;
   }
@@ -118,30 +119,20 @@ function magnitude(re: number, im: number): number {
   return Number.isFinite(sq) ? Math.sqrt(sq) : Math.hypot(re, im);
 }
 
-/** A forward transform of one length: radix 2 for a power of two, else one Bluestein plan. */
-function transformOf(n: number): (re: Float64Array, im: Float64Array) => void {
-  if (nextPow2(n) === n) return (re, im) => fftRadix2(re, im);
-  const plan = Bluestein(n);
-  return (re, im) => plan.forward(re, im);
-}
-
 /** Magnitudes of the two-dimensional DFT of real values (row by row), row by row. */
 export function magnitudeSpectrum2d(gray: ArrayLike<number>, rows: number, cols: number): Float64Array {
-  const n = rows * cols;
-  const re = Float64Array.from({ length: n }, (_, i) => gray[i]);
-  const im = new Float64Array(n);
-  const rowFft = transformOf(cols);
-  for (let y = 0; y < rows; y++) rowFft(re.subarray(y * cols, (y + 1) * cols), im.subarray(y * cols, (y + 1) * cols));
-  const colFft = transformOf(rows);
-  const cRe = new Float64Array(rows), cIm = new Float64Array(rows);
-  for (let x = 0; x < cols; x++) {
-    for (let y = 0, i = x; y < rows; y++, i += cols) { cRe[y] = re[i]; cIm[y] = im[i]; }
-    colFft(cRe, cIm);
-    for (let y = 0, i = x; y < rows; y++, i += cols) { re[i] = cRe[y]; im[i] = cIm[y]; }
+  const { half, re, im } = halfSpectrum2d(gray, rows, cols);
+  const mag = new Float64Array(rows * cols);
+  for (let kx = 0; kx < half; kx++) {
+    // columns past the half are the conjugates of columns 1 … cols − half, mirrored through the origin
+    const mirrored = kx !== 0 && 2 * kx !== cols;
+    for (let ky = 0, i = kx * rows; ky < rows; ky++, i++) {
+      const v = magnitude(re[i], im[i]);
+      mag[ky * cols + kx] = v;
+      if (mirrored) mag[(ky === 0 ? 0 : rows - ky) * cols + cols - kx] = v;
+    }
   }
-  // the real parts' array takes the magnitudes, so only three arrays of n doubles live at once
-  for (let i = 0; i < n; i++) re[i] = magnitude(re[i], im[i]);
-  return re;
+  return mag;
 }
 
 /** The spectrum moved so that the zero frequency sits at row floor(rows/2), column floor(cols/2). */
@@ -156,19 +147,44 @@ export function fftshift2d(mag: ArrayLike<number>, rows: number, cols: number): 
   return out;
 }
 
-/** The spatial-frequency note of grey values (rows = the picture's height, cols = its width). */
-export function spatialFrequencyNote(gray: ArrayLike<number>, rows: number, cols: number): number {
-  const shifted = fftshift2d(magnitudeSpectrum2d(gray, rows, cols), rows, cols);
+/**
+ * The strongest point of the centred spectrum (as `fftshift2d` of `magnitudeSpectrum2d`
+ * gives it) once the square of half-side DC_RADIUS around the centre is set to 0: its
+ * row and column in the centred spectrum. Of equal values the earliest in row order wins,
+ * so an all-zero spectrum gives the first point. Read from the half spectrum: each of its
+ * values stands for its point and the point mirrored through the centre.
+ */
+export function spectrumPeak(gray: ArrayLike<number>, rows: number, cols: number): [number, number] {
+  const { half, re, im } = halfSpectrum2d(gray, rows, cols);
   const crow = Math.floor(rows / 2), ccol = Math.floor(cols / 2);
   const y0 = Math.max(0, crow - DC_RADIUS), y1 = Math.min(rows, crow + DC_RADIUS);
   const x0 = Math.max(0, ccol - DC_RADIUS), x1 = Math.min(cols, ccol + DC_RADIUS);
-  for (let y = y0; y < y1; y++) shifted.fill(0, y * cols + x0, y * cols + x1);
-  // of equal values the earliest wins; an all-zero spectrum leaves the first point
-  let best = 0, bestValue = shifted[0];
-  for (let i = 1; i < shifted.length; i++) {
-    if (shifted[i] > bestValue) { bestValue = shifted[i]; best = i; }
+  let best = -1, bestAt = 0;
+  const visit = (sy: number, sx: number, v: number): void => {
+    const value = sy >= y0 && sy < y1 && sx >= x0 && sx < x1 ? 0 : v;
+    const at = sy * cols + sx;
+    if (value > best || (value === best && at < bestAt)) { best = value; bestAt = at; }
+  };
+  for (let kx = 0; kx < half; kx++) {
+    // centred column of kx and of its mirror (cols − kx) mod cols
+    const sx = kx + ccol < cols ? kx + ccol : kx + ccol - cols;
+    const mirrored = kx !== 0 && 2 * kx !== cols;
+    const mx = ccol - kx >= 0 ? ccol - kx : ccol - kx + cols;
+    for (let ky = 0, i = kx * rows; ky < rows; ky++, i++) {
+      // squared magnitudes order the points as the magnitudes do
+      const v = re[i] * re[i] + im[i] * im[i];
+      const sy = ky + crow < rows ? ky + crow : ky + crow - rows;
+      visit(sy, sx, v);
+      if (mirrored) visit(crow - ky >= 0 ? crow - ky : crow - ky + rows, mx, v);
+    }
   }
-  const py = Math.floor(best / cols), px = best % cols;
+  return [Math.floor(bestAt / cols), bestAt % cols];
+}
+
+/** The spatial-frequency note of grey values (rows = the picture's height, cols = its width). */
+export function spatialFrequencyNote(gray: ArrayLike<number>, rows: number, cols: number): number {
+  const [py, px] = spectrumPeak(gray, rows, cols);
+  const crow = Math.floor(rows / 2), ccol = Math.floor(cols / 2);
   const maxDist = Math.sqrt(crow * crow + ccol * ccol);
   if (maxDist === 0) return toNote(0);
   return toNote(Math.sqrt((px - ccol) ** 2 + (py - crow) ** 2) / maxDist);
@@ -292,6 +308,7 @@ export const CUSTOM_DB = Object.freeze({
   listImages,
   buildFromFolder,
   spatialFrequencyNote,
+  spectrumPeak,
   magnitudeSpectrum2d,
   fftshift2d,
 });

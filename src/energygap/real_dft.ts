@@ -1,40 +1,49 @@
 /**
  * Transforms of real signals for the Welch spectra and the Hilbert envelope. Both
  * only need the exact length-n DFT; these helpers get it at the lowest cost: a direct
- * mixed-radix plan when n has small prime factors, a Bluestein plan otherwise; an
+ * mixed-radix plan when n has small prime factors, a chirp-z (Bluestein) plan otherwise; an
  * even-length real sequence through a complex transform of half its length, two real
  * segments packed into one complex transform, and for the Hilbert transform of other
  * lengths a convolution with its closed-form kernel.
  */
 import { directPlan, runForward, runInverse, smoothEvenAtLeast, unitCircle, type DftPlan } from './dft_plan.js';
-import { Bluestein } from './fft.js';
+import { chirpForward, chirpPlan, type ChirpPlan } from './fft.js';
 
-/** A forward transform of one fixed length, reused for many calls. */
+/** A transform of one fixed length: a direct plan, or a chirp plan for a large prime factor. */
 export interface LengthPlan {
   readonly n: number;
-  forward(re: Float64Array, im: Float64Array): void;
-  inverse(re: Float64Array, im: Float64Array): void;
+  readonly direct: DftPlan | null;
+  readonly chirp: ChirpPlan | null;
 }
 
+// the chirp plans of the last few lengths (a folder of pictures of one size asks again and again)
+const chirpCache = new Map<number, ChirpPlan>();
+const CHIRP_CACHE_SIZE = 4;
+
 export function planLength(n: number): LengthPlan {
-  const direct: DftPlan | null = directPlan(n);
-  if (direct) {
-    return {
-      n,
-      forward: (re, im) => runForward(direct, re, im),
-      inverse: (re, im) => runInverse(direct, re, im),
-    };
-  }
-  const blue = Bluestein(n);
-  return {
-    n,
-    forward: (re, im) => blue.forward(re, im),
-    inverse: (re, im) => {
-      for (let i = 0; i < n; i++) im[i] = -im[i];
-      blue.forward(re, im);
-      for (let i = 0; i < n; i++) im[i] = -im[i];
-    },
-  };
+  const direct = directPlan(n);
+  if (direct) return { n, direct, chirp: null };
+  let chirp = chirpCache.get(n);
+  if (chirp) chirpCache.delete(n);
+  else chirp = chirpPlan(n);
+  chirpCache.set(n, chirp);
+  if (chirpCache.size > CHIRP_CACHE_SIZE) chirpCache.delete(chirpCache.keys().next().value!);
+  return { n, direct: null, chirp };
+}
+
+/** Forward transform of the first plan.n elements, in place. */
+export function forwardLength(plan: LengthPlan, re: Float64Array, im: Float64Array): void {
+  if (plan.direct) runForward(plan.direct, re, im);
+  else chirpForward(plan.chirp!, re, im);
+}
+
+/** Unscaled inverse transform of the first plan.n elements, in place. */
+export function inverseLength(plan: LengthPlan, re: Float64Array, im: Float64Array): void {
+  if (plan.direct) { runInverse(plan.direct, re, im); return; }
+  const n = plan.n;
+  for (let i = 0; i < n; i++) im[i] = -im[i];
+  chirpForward(plan.chirp!, re, im);
+  for (let i = 0; i < n; i++) im[i] = -im[i];
 }
 
 /**
@@ -49,7 +58,7 @@ export function pairPower(
   const n = plan.n;
   re.set(a.subarray(0, n));
   if (b) im.set(b.subarray(0, n)); else im.fill(0);
-  plan.forward(re, im);
+  forwardLength(plan, re, im);
   if (!b) {
     for (let k = 0; k < nOut; k++) powA[k] = re[k] * re[k] + im[k] * im[k];
     return;
@@ -81,40 +90,54 @@ function unpackHalfSpectrum(
   }
 }
 
-/** Squared magnitudes of the transform of a real sequence of even length 2m, bins 0 … m. */
-export interface HalfLengthPower {
+/**
+ * The transform of a real sequence of even length n = 2m through one complex transform
+ * of length m. The caller packs x[2k] into re[k] and x[2k+1] into im[k] (so a segment is
+ * windowed straight into the transform's input) and calls `addHalfPower`.
+ */
+export interface HalfLengthPlan {
   readonly n: number;
-  /**
-   * The packing buffers, m = n/2 each: the caller writes x[2k] into re[k] and x[2k+1]
-   * into im[k] (so a segment is windowed straight into the transform's input).
-   */
+  readonly m: number;
+  readonly plan: DftPlan;
+  /** w^k = c[k] − i·s[k], w = exp(−2πi/n), k = 0 … m/2 */
+  readonly c: Float64Array;
+  readonly s: Float64Array;
   readonly re: Float64Array;
   readonly im: Float64Array;
-  /** Transforms what was packed and adds |X[k]|² to acc[0 … m]. */
-  addPower(acc: Float64Array): void;
 }
 
-/** A HalfLengthPower for n, or null when n is odd or n/2 has no direct plan. */
-export function halfLengthPower(n: number): HalfLengthPower | null {
+/** The plan for n, or null when n is odd or n/2 has no direct plan. */
+export function halfLengthPlan(n: number): HalfLengthPlan | null {
   if (n % 2 !== 0 || n < 2) return null;
   const m = n / 2, plan = directPlan(m);
   if (!plan) return null;
-  const { c, s } = unitCircle(n, m + 1);
-  const zr = new Float64Array(m), zi = new Float64Array(m);
-  // X[k] = E + w^k·O with E, O the spectra of the even and odd samples; see unpackHalfSpectrum
-  const addPower = (acc: Float64Array): void => {
-    runForward(plan, zr, zi);
-    for (let k = 0; k <= m; k++) {
-      const p = k === m ? 0 : k, q = k === 0 ? 0 : m - k;
-      const ar = zr[p], ai = zi[p], br = zr[q], bi = -zi[q];
-      const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
-      const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br);
-      const wr = c[k], wi = -s[k];
-      const xr = er + (or * wr - oi * wi), xi = ei + (or * wi + oi * wr);
-      acc[k] += xr * xr + xi * xi;
+  const { c, s } = unitCircle(n, Math.floor(m / 2) + 1);
+  return { n, m, plan, c, s, re: new Float64Array(m), im: new Float64Array(m) };
+}
+
+/**
+ * Transforms what was packed into h.re, h.im and adds |X[k]|² to acc[0 … m]. With
+ * E = (Z[k] + conj Z[m−k])/2, O = (Z[k] − conj Z[m−k])/(2i) and P = w^k·O, the spectrum
+ * is X[k] = E + P and X[m−k] = conj(E − P): bins k and m − k come from one pair of loads.
+ */
+export function addHalfPower(h: HalfLengthPlan, acc: Float64Array): void {
+  const { m, plan, c, s, re: zr, im: zi } = h;
+  runForward(plan, zr, zi);
+  acc[0] += (zr[0] + zi[0]) ** 2;
+  acc[m] += (zr[0] - zi[0]) ** 2;
+  for (let k = 1, q = m - 1; k <= q; k++, q--) {
+    const ar = zr[k], ai = zi[k], br = zr[q], bi = -zi[q]; // Z[k], conj Z[m − k]
+    const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
+    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br);
+    const wr = c[k], wi = -s[k];
+    const pr = or * wr - oi * wi, pi = or * wi + oi * wr;
+    const xr = er + pr, xi = ei + pi;
+    acc[k] += xr * xr + xi * xi;
+    if (q !== k) {
+      const yr = er - pr, yi = ei - pi;
+      acc[q] += yr * yr + yi * yi;
     }
-  };
-  return { n, re: zr, im: zi, addPower };
+  }
 }
 
 /**
@@ -135,11 +158,11 @@ export function hilbertTransform(x: Float64Array): Float64Array {
 function hilbertOdd(x: Float64Array): Float64Array {
   const n = x.length, plan = planLength(n);
   const re = Float64Array.from(x), im = new Float64Array(n);
-  plan.forward(re, im);
+  forwardLength(plan, re, im);
   const half = (n - 1) / 2;
   for (let k = 1; k <= half; k++) { re[k] *= 2; im[k] *= 2; }
   for (let k = half + 1; k < n; k++) { re[k] = 0; im[k] = 0; }
-  plan.inverse(re, im);
+  inverseLength(plan, re, im);
   for (let i = 0; i < n; i++) im[i] /= n;
   return im;
 }
@@ -163,7 +186,7 @@ function inverseOfRealSpectrum(
     zr[k] = er - oi; // E + i·O
     zi[k] = ei + or;
   }
-  plan.inverse(zr, zi);
+  inverseLength(plan, zr, zi);
   const y = new Float64Array(n), scale = 1 / m;
   for (let k = 0; k < m; k++) { y[2 * k] = zr[k] * scale; y[2 * k + 1] = zi[k] * scale; }
   return y;
@@ -181,7 +204,7 @@ function hilbertEven(x: Float64Array): Float64Array {
   const n = x.length, m = n / 2, plan = planLength(m);
   const zr = new Float64Array(m), zi = new Float64Array(m);
   for (let k = 0; k < m; k++) { zr[k] = x[2 * k]; zi[k] = x[2 * k + 1]; }
-  plan.forward(zr, zi);
+  forwardLength(plan, zr, zi);
   const { c, s } = unitCircle(n, Math.floor(m / 2) + 1); // w^k = c[k] − i·s[k]
   zr[0] = 0; zi[0] = 0;
   for (let k = 1; 2 * k <= m; k++) {
@@ -200,7 +223,7 @@ function hilbertEven(x: Float64Array): Float64Array {
       zi[q] = pr - (er * wi - ei * wr);
     }
   }
-  plan.inverse(zr, zi);
+  inverseLength(plan, zr, zi);
   const y = new Float64Array(n), scale = 1 / m;
   for (let k = 0; k < m; k++) { y[2 * k] = zr[k] * scale; y[2 * k + 1] = zi[k] * scale; }
   return y;
@@ -229,7 +252,7 @@ function hilbertByKernel(x: Float64Array): Float64Array {
   // x and g = h[(j + 1) mod n], j = 0 … 2n − 2, each zero-padded to L and packed in pairs
   const zr = new Float64Array(m), zi = new Float64Array(m);
   for (let k = 0; 2 * k < n; k++) { zr[k] = x[2 * k]; zi[k] = 2 * k + 1 < n ? x[2 * k + 1] : 0; }
-  plan.forward(zr, zi);
+  forwardLength(plan, zr, zi);
   const Pr = new Float64Array(m + 1), Pi = new Float64Array(m + 1);
   unpackHalfSpectrum(zr, zi, m, circle.c, circle.s, (k, xr, xi) => { Pr[k] = xr; Pi[k] = xi; });
   zr.fill(0); zi.fill(0);
@@ -238,7 +261,7 @@ function hilbertByKernel(x: Float64Array): Float64Array {
     const v = h[(j + 1) % n];
     if (j % 2 === 0) zr[j >> 1] = v; else zi[j >> 1] = v;
   }
-  plan.forward(zr, zi);
+  forwardLength(plan, zr, zi);
   unpackHalfSpectrum(zr, zi, m, circle.c, circle.s, (k, gr, gi) => {
     const xr = Pr[k], xi = Pi[k];
     Pr[k] = xr * gr - xi * gi;

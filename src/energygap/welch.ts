@@ -3,7 +3,7 @@
  * segment's mean removed, density scaling (squared signal units per Hz), segments
  * averaged. Defaults: 256-sample segments, half-segment overlap, no zero extension.
  */
-import { halfLengthPower, pairPower, planLength } from './real_dft.js';
+import { addHalfPower, halfLengthPlan, pairPower, planLength, type HalfLengthPlan } from './real_dft.js';
 
 export interface WelchOptions {
   /** segment length in samples; 0 or absent means 256; capped at the signal length */
@@ -61,6 +61,64 @@ function segmentMean(xs: Float32Array | Float64Array, start: number, n: number):
   return blockSum(xs, start, n) / n;
 }
 
+/**
+ * Segments of even length: each goes through a complex transform of half its length,
+ * windowed straight into its packed input (even samples in re, odd samples in im).
+ * Adds the raw powers to acc and returns the number of segments.
+ */
+function evenSegments(
+  xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, half: HalfLengthPlan, acc: Float64Array,
+): number {
+  const { re, im, m } = half;
+  const wEven = new Float64Array(m), wOdd = new Float64Array(m);
+  for (let k = 0; k < m; k++) { wEven[k] = w[2 * k]; wOdd[k] = w[2 * k + 1]; }
+  const means = segmentMeans(xs, nperseg, step);
+  for (let s = 0, start = 0; s < means.length; s++, start += step) {
+    windowPacked(xs, start, means[s], wEven, wOdd, re, im, m);
+    addHalfPower(half, acc);
+  }
+  return means.length;
+}
+
+function windowPacked(
+  xs: Float32Array | Float64Array, start: number, mean: number, wEven: Float64Array, wOdd: Float64Array,
+  re: Float64Array, im: Float64Array, m: number,
+): void {
+  for (let k = 0, i = start; k < m; k++, i += 2) {
+    re[k] = (xs[i] - mean) * wEven[k];
+    im[k] = (xs[i + 1] - mean) * wOdd[k];
+  }
+}
+
+/** Segments of odd length (or a half without a direct plan): two real segments through one complex transform. */
+function pairedSegments(
+  xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, nfreq: number, acc: Float64Array,
+): number {
+  const len = xs.length, plan = planLength(nperseg);
+  const segA = new Float64Array(nperseg), segB = new Float64Array(nperseg);
+  const powA = new Float64Array(nfreq), powB = new Float64Array(nfreq);
+  const re = new Float64Array(nperseg), im = new Float64Array(nperseg);
+  const load = (seg: Float64Array, start: number): void => {
+    const mean = segmentMean(xs, start, nperseg);
+    for (let i = 0; i < nperseg; i++) seg[i] = (xs[start + i] - mean) * w[i];
+  };
+  let count = 0;
+  for (let start = 0; start + nperseg <= len; start += 2 * step) {
+    const next = start + step;
+    const paired = next + nperseg <= len;
+    load(segA, start);
+    if (paired) load(segB, next);
+    pairPower(plan, segA, paired ? segB : null, re, im, nfreq, powA, powB);
+    for (let k = 0; k < nfreq; k++) acc[k] += powA[k];
+    count++;
+    if (paired) {
+      for (let k = 0; k < nfreq; k++) acc[k] += powB[k];
+      count++;
+    }
+  }
+  return count;
+}
+
 function checkedLength(name: string, v: number): number {
   if (!Number.isInteger(v) || v < 0) throw new RangeError(`welch: ${name} must be a whole number ≥ 0, got ${v}`);
   return v;
@@ -87,45 +145,10 @@ export function welch(x: ArrayLike<number>, fs: number, opts: WelchOptions = {})
   // doubling and the average are applied once at the end.
   const acc = new Float64Array(nfreq);
   const xs = samplesOf(x);
-  let count = 0;
-  const half = halfLengthPower(nfft);
-  if (half) {
-    // An even segment goes through a complex transform of half its length, windowed
-    // straight into its packed input: even samples in re, odd samples in im.
-    const re = half.re, im = half.im, m = nfft / 2;
-    const means = segmentMeans(xs, nperseg, step);
-    for (let start = 0; start + nperseg <= len; start += step, count++) {
-      const mean = means[count];
-      for (let k = 0, i = start; k < m; k++, i += 2) {
-        re[k] = (xs[i] - mean) * w[2 * k];
-        im[k] = (xs[i + 1] - mean) * w[2 * k + 1];
-      }
-      half.addPower(acc);
-    }
-  } else {
-    // Otherwise two real segments go through one complex transform.
-    const plan = planLength(nfft);
-    const segA = new Float64Array(nfft), segB = new Float64Array(nfft);
-    const powA = new Float64Array(nfreq), powB = new Float64Array(nfreq);
-    const re = new Float64Array(nfft), im = new Float64Array(nfft);
-    const load = (seg: Float64Array, start: number): void => {
-      const mean = segmentMean(xs, start, nperseg);
-      for (let i = 0; i < nperseg; i++) seg[i] = (xs[start + i] - mean) * w[i];
-    };
-    for (let start = 0; start + nperseg <= len; start += 2 * step) {
-      const next = start + step;
-      const paired = next + nperseg <= len;
-      load(segA, start);
-      if (paired) load(segB, next);
-      pairPower(plan, segA, paired ? segB : null, re, im, nfreq, powA, powB);
-      for (let k = 0; k < nfreq; k++) acc[k] += powA[k];
-      count++;
-      if (paired) {
-        for (let k = 0; k < nfreq; k++) acc[k] += powB[k];
-        count++;
-      }
-    }
-  }
+  let count: number;
+  const half = halfLengthPlan(nfft);
+  if (half) count = evenSegments(xs, nperseg, step, w, half, acc);
+  else count = pairedSegments(xs, nperseg, step, w, nfreq, acc);
   const scale = 1 / (fs * s2 * (count || 1));
   const psd = new Float64Array(nfreq);
   const freqs = new Float64Array(nfreq);
