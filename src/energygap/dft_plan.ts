@@ -283,18 +283,30 @@ export function runInverse(plan: DftPlan, re: Float64Array, im: Float64Array): v
 
 // Each stage reads v_r = in[j + r·m] for j = b·ns + k (m = n/R), multiplies v_r by the
 // twiddle ω^(r·k) of its sub-transform size ns·R, takes the R-point DFT and writes
-// out[b·ns·R + k + r·ns]. The loops run over k outside and the L = m/ns blocks b inside,
-// so the twiddles of one k are loaded once for all its blocks.
+// out[b·ns·R + k + r·ns]. The L = m/ns blocks b are taken in runs of `run` blocks, and
+// within a run k goes outside: the twiddles of one k are loaded once for all blocks of
+// the run, while the points a run touches stay in the cache for the next k.
+
+/** Points (blocks × ns) of one run. */
+const RUN_POINTS = 1024;
+
+/** Blocks per run: all of them for the first stage (ns = 1), else about RUN_POINTS points. */
+function runOf(ns: number, L: number): number {
+  return ns === 1 ? L : Math.max(1, Math.min(L, (RUN_POINTS / ns) | 0));
+}
 
 function stage2(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
   const ns = st.ns, m = (n / 2) | 0, L = (m / ns) | 0, s = 2 * ns, tr = st.twRe, ti = st.twIm;
-  for (let k = 0; k < ns; k++) {
-    const wr = tr[k], wi = ti[k];
-    for (let b = 0, j = k, o = k; b < L; b++, j += ns, o += s) {
-      const ar = xr[j], ai = xi[j], cr = xr[j + m], ci = xi[j + m];
-      const br = cr * wr - ci * wi, bi = cr * wi + ci * wr;
-      yr[o] = ar + br; yi[o] = ai + bi;
-      yr[o + ns] = ar - br; yi[o + ns] = ai - bi;
+  for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
+    const b1 = Math.min(L, b0 + run);
+    for (let k = 0; k < ns; k++) {
+      const wr = tr[k], wi = ti[k];
+      for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
+        const ar = xr[j], ai = xi[j], cr = xr[j + m], ci = xi[j + m];
+        const br = cr * wr - ci * wi, bi = cr * wi + ci * wr;
+        yr[o] = ar + br; yi[o] = ai + bi;
+        yr[o + ns] = ar - br; yi[o + ns] = ai - bi;
+      }
     }
   }
 }
@@ -302,21 +314,24 @@ function stage2(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
 function stage4(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
   const ns = st.ns, m = (n / 4) | 0, L = (m / ns) | 0, s = 4 * ns, tr = st.twRe, ti = st.twIm;
   const m2 = 2 * m, m3 = 3 * m, n2 = 2 * ns, n3 = 3 * ns;
-  for (let k = 0; k < ns; k++) {
-    const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k], w3r = tr[n2 + k], w3i = ti[n2 + k];
-    for (let b = 0, j = k, o = k; b < L; b++, j += ns, o += s) {
-      const a0r = xr[j], a0i = xi[j];
-      const x1r = xr[j + m], x1i = xi[j + m], x2r = xr[j + m2], x2i = xi[j + m2], x3r = xr[j + m3], x3i = xi[j + m3];
-      const r1 = x1r * w1r - x1i * w1i, i1 = x1r * w1i + x1i * w1r;
-      const r2 = x2r * w2r - x2i * w2i, i2 = x2r * w2i + x2i * w2r;
-      const r3 = x3r * w3r - x3i * w3i, i3 = x3r * w3i + x3i * w3r;
-      const s02r = a0r + r2, s02i = a0i + i2, d02r = a0r - r2, d02i = a0i - i2;
-      const s13r = r1 + r3, s13i = i1 + i3, d13r = r1 - r3, d13i = i1 - i3;
-      yr[o] = s02r + s13r; yi[o] = s02i + s13i;
-      // −i·d13 for the forward direction
-      yr[o + ns] = d02r + d13i; yi[o + ns] = d02i - d13r;
-      yr[o + n2] = s02r - s13r; yi[o + n2] = s02i - s13i;
-      yr[o + n3] = d02r - d13i; yi[o + n3] = d02i + d13r;
+  for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
+    const b1 = Math.min(L, b0 + run);
+    for (let k = 0; k < ns; k++) {
+      const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k], w3r = tr[n2 + k], w3i = ti[n2 + k];
+      for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
+        const a0r = xr[j], a0i = xi[j];
+        const x1r = xr[j + m], x1i = xi[j + m], x2r = xr[j + m2], x2i = xi[j + m2], x3r = xr[j + m3], x3i = xi[j + m3];
+        const r1 = x1r * w1r - x1i * w1i, i1 = x1r * w1i + x1i * w1r;
+        const r2 = x2r * w2r - x2i * w2i, i2 = x2r * w2i + x2i * w2r;
+        const r3 = x3r * w3r - x3i * w3i, i3 = x3r * w3i + x3i * w3r;
+        const s02r = a0r + r2, s02i = a0i + i2, d02r = a0r - r2, d02i = a0i - i2;
+        const s13r = r1 + r3, s13i = i1 + i3, d13r = r1 - r3, d13i = i1 - i3;
+        yr[o] = s02r + s13r; yi[o] = s02i + s13i;
+        // −i·d13 for the forward direction
+        yr[o + ns] = d02r + d13i; yi[o + ns] = d02i - d13r;
+        yr[o + n2] = s02r - s13r; yi[o + n2] = s02i - s13i;
+        yr[o + n3] = d02r - d13i; yi[o + n3] = d02i + d13r;
+      }
     }
   }
 }
@@ -327,46 +342,49 @@ function stage8(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
   const ns = st.ns, m = (n / 8) | 0, L = (m / ns) | 0, s = 8 * ns, tr = st.twRe, ti = st.twIm;
   const m2 = 2 * m, m3 = 3 * m, m4 = 4 * m, m5 = 5 * m, m6 = 6 * m, m7 = 7 * m;
   const h = SQRT1_2, n2 = 2 * ns, n3 = 3 * ns, n4 = 4 * ns, n5 = 5 * ns, n6 = 6 * ns, n7 = 7 * ns;
-  for (let k = 0; k < ns; k++) {
-    const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k], w3r = tr[n2 + k], w3i = ti[n2 + k];
-    const w4r = tr[n3 + k], w4i = ti[n3 + k], w5r = tr[n4 + k], w5i = ti[n4 + k];
-    const w6r = tr[n5 + k], w6i = ti[n5 + k], w7r = tr[n6 + k], w7i = ti[n6 + k];
-    for (let b = 0, j = k, o = k; b < L; b++, j += ns, o += s) {
-      let ur = xr[j + m], ui = xi[j + m];
-      const v1r = ur * w1r - ui * w1i, v1i = ur * w1i + ui * w1r;
-      ur = xr[j + m2]; ui = xi[j + m2];
-      const v2r = ur * w2r - ui * w2i, v2i = ur * w2i + ui * w2r;
-      ur = xr[j + m3]; ui = xi[j + m3];
-      const v3r = ur * w3r - ui * w3i, v3i = ur * w3i + ui * w3r;
-      ur = xr[j + m4]; ui = xi[j + m4];
-      const v4r = ur * w4r - ui * w4i, v4i = ur * w4i + ui * w4r;
-      ur = xr[j + m5]; ui = xi[j + m5];
-      const v5r = ur * w5r - ui * w5i, v5i = ur * w5i + ui * w5r;
-      ur = xr[j + m6]; ui = xi[j + m6];
-      const v6r = ur * w6r - ui * w6i, v6i = ur * w6i + ui * w6r;
-      ur = xr[j + m7]; ui = xi[j + m7];
-      const v7r = ur * w7r - ui * w7i, v7i = ur * w7i + ui * w7r;
-      const v0r = xr[j], v0i = xi[j];
-      // the 4-point transforms of the even and the odd inputs
-      const t0r = v0r + v4r, t0i = v0i + v4i, t1r = v0r - v4r, t1i = v0i - v4i;
-      const t2r = v2r + v6r, t2i = v2i + v6i, t3r = v2r - v6r, t3i = v2i - v6i;
-      const t4r = v1r + v5r, t4i = v1i + v5i, t5r = v1r - v5r, t5i = v1i - v5i;
-      const t6r = v3r + v7r, t6i = v3i + v7i, t7r = v3r - v7r, t7i = v3i - v7i;
-      const e0r = t0r + t2r, e0i = t0i + t2i, e2r = t0r - t2r, e2i = t0i - t2i;
-      const e1r = t1r + t3i, e1i = t1i - t3r, e3r = t1r - t3i, e3i = t1i + t3r;
-      const o0r = t4r + t6r, o0i = t4i + t6i, o2r = t4r - t6r, o2i = t4i - t6i;
-      const o1r = t5r + t7i, o1i = t5i - t7r, o3r = t5r - t7i, o3i = t5i + t7r;
-      // times ω_8^k = exp(−iπk/4), k = 1, 2, 3
-      const p1r = h * (o1r + o1i), p1i = h * (o1i - o1r);
-      const p3r = h * (o3i - o3r), p3i = -h * (o3r + o3i);
-      yr[o] = e0r + o0r; yi[o] = e0i + o0i;
-      yr[o + n4] = e0r - o0r; yi[o + n4] = e0i - o0i;
-      yr[o + ns] = e1r + p1r; yi[o + ns] = e1i + p1i;
-      yr[o + n5] = e1r - p1r; yi[o + n5] = e1i - p1i;
-      yr[o + n2] = e2r + o2i; yi[o + n2] = e2i - o2r;
-      yr[o + n6] = e2r - o2i; yi[o + n6] = e2i + o2r;
-      yr[o + n3] = e3r + p3r; yi[o + n3] = e3i + p3i;
-      yr[o + n7] = e3r - p3r; yi[o + n7] = e3i - p3i;
+  for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
+    const b1 = Math.min(L, b0 + run);
+    for (let k = 0; k < ns; k++) {
+      const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k], w3r = tr[n2 + k], w3i = ti[n2 + k];
+      const w4r = tr[n3 + k], w4i = ti[n3 + k], w5r = tr[n4 + k], w5i = ti[n4 + k];
+      const w6r = tr[n5 + k], w6i = ti[n5 + k], w7r = tr[n6 + k], w7i = ti[n6 + k];
+      for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
+        let ur = xr[j + m], ui = xi[j + m];
+        const v1r = ur * w1r - ui * w1i, v1i = ur * w1i + ui * w1r;
+        ur = xr[j + m2]; ui = xi[j + m2];
+        const v2r = ur * w2r - ui * w2i, v2i = ur * w2i + ui * w2r;
+        ur = xr[j + m3]; ui = xi[j + m3];
+        const v3r = ur * w3r - ui * w3i, v3i = ur * w3i + ui * w3r;
+        ur = xr[j + m4]; ui = xi[j + m4];
+        const v4r = ur * w4r - ui * w4i, v4i = ur * w4i + ui * w4r;
+        ur = xr[j + m5]; ui = xi[j + m5];
+        const v5r = ur * w5r - ui * w5i, v5i = ur * w5i + ui * w5r;
+        ur = xr[j + m6]; ui = xi[j + m6];
+        const v6r = ur * w6r - ui * w6i, v6i = ur * w6i + ui * w6r;
+        ur = xr[j + m7]; ui = xi[j + m7];
+        const v7r = ur * w7r - ui * w7i, v7i = ur * w7i + ui * w7r;
+        const v0r = xr[j], v0i = xi[j];
+        // the 4-point transforms of the even and the odd inputs
+        const t0r = v0r + v4r, t0i = v0i + v4i, t1r = v0r - v4r, t1i = v0i - v4i;
+        const t2r = v2r + v6r, t2i = v2i + v6i, t3r = v2r - v6r, t3i = v2i - v6i;
+        const t4r = v1r + v5r, t4i = v1i + v5i, t5r = v1r - v5r, t5i = v1i - v5i;
+        const t6r = v3r + v7r, t6i = v3i + v7i, t7r = v3r - v7r, t7i = v3i - v7i;
+        const e0r = t0r + t2r, e0i = t0i + t2i, e2r = t0r - t2r, e2i = t0i - t2i;
+        const e1r = t1r + t3i, e1i = t1i - t3r, e3r = t1r - t3i, e3i = t1i + t3r;
+        const o0r = t4r + t6r, o0i = t4i + t6i, o2r = t4r - t6r, o2i = t4i - t6i;
+        const o1r = t5r + t7i, o1i = t5i - t7r, o3r = t5r - t7i, o3i = t5i + t7r;
+        // times ω_8^k = exp(−iπk/4), k = 1, 2, 3
+        const p1r = h * (o1r + o1i), p1i = h * (o1i - o1r);
+        const p3r = h * (o3i - o3r), p3i = -h * (o3r + o3i);
+        yr[o] = e0r + o0r; yi[o] = e0i + o0i;
+        yr[o + n4] = e0r - o0r; yi[o + n4] = e0i - o0i;
+        yr[o + ns] = e1r + p1r; yi[o + ns] = e1i + p1i;
+        yr[o + n5] = e1r - p1r; yi[o + n5] = e1i - p1i;
+        yr[o + n2] = e2r + o2i; yi[o + n2] = e2i - o2r;
+        yr[o + n6] = e2r - o2i; yi[o + n6] = e2i + o2r;
+        yr[o + n3] = e3r + p3r; yi[o + n3] = e3i + p3i;
+        yr[o + n7] = e3r - p3r; yi[o + n7] = e3i - p3i;
+      }
     }
   }
 }
@@ -376,20 +394,23 @@ const SIN_60 = Math.sqrt(3) / 2;
 function stage3(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
   const ns = st.ns, m = (n / 3) | 0, L = (m / ns) | 0, s = 3 * ns, tr = st.twRe, ti = st.twIm;
   const m2 = 2 * m, n2 = 2 * ns, s60 = SIN_60;
-  for (let k = 0; k < ns; k++) {
-    const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k];
-    for (let b = 0, j = k, o = k; b < L; b++, j += ns, o += s) {
-      const a0r = xr[j], a0i = xi[j];
-      const x1r = xr[j + m], x1i = xi[j + m], x2r = xr[j + m2], x2i = xi[j + m2];
-      const r1 = x1r * w1r - x1i * w1i, i1 = x1r * w1i + x1i * w1r;
-      const r2 = x2r * w2r - x2i * w2i, i2 = x2r * w2i + x2i * w2r;
-      const sr = r1 + r2, si = i1 + i2;
-      const mr = a0r - 0.5 * sr, mi = a0i - 0.5 * si;
-      // −i·sin(60°)·(v1 − v2)
-      const dr = s60 * (i1 - i2), di = -s60 * (r1 - r2);
-      yr[o] = a0r + sr; yi[o] = a0i + si;
-      yr[o + ns] = mr + dr; yi[o + ns] = mi + di;
-      yr[o + n2] = mr - dr; yi[o + n2] = mi - di;
+  for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
+    const b1 = Math.min(L, b0 + run);
+    for (let k = 0; k < ns; k++) {
+      const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k];
+      for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
+        const a0r = xr[j], a0i = xi[j];
+        const x1r = xr[j + m], x1i = xi[j + m], x2r = xr[j + m2], x2i = xi[j + m2];
+        const r1 = x1r * w1r - x1i * w1i, i1 = x1r * w1i + x1i * w1r;
+        const r2 = x2r * w2r - x2i * w2i, i2 = x2r * w2i + x2i * w2r;
+        const sr = r1 + r2, si = i1 + i2;
+        const mr = a0r - 0.5 * sr, mi = a0i - 0.5 * si;
+        // −i·sin(60°)·(v1 − v2)
+        const dr = s60 * (i1 - i2), di = -s60 * (r1 - r2);
+        yr[o] = a0r + sr; yi[o] = a0i + si;
+        yr[o + ns] = mr + dr; yi[o + ns] = mi + di;
+        yr[o + n2] = mr - dr; yi[o + n2] = mi - di;
+      }
     }
   }
 }
@@ -401,31 +422,34 @@ function stage5(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
   const ns = st.ns, m = (n / 5) | 0, L = (m / ns) | 0, s = 5 * ns, tr = st.twRe, ti = st.twIm;
   const m2 = 2 * m, m3 = 3 * m, m4 = 4 * m, n2 = 2 * ns, n3 = 3 * ns, n4 = 4 * ns;
   const c1 = C1_5, c2 = C2_5, s1 = S1_5, s2 = S2_5;
-  for (let k = 0; k < ns; k++) {
-    const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k];
-    const w3r = tr[n2 + k], w3i = ti[n2 + k], w4r = tr[n3 + k], w4i = ti[n3 + k];
-    for (let b = 0, j = k, o = k; b < L; b++, j += ns, o += s) {
-      const a0r = xr[j], a0i = xi[j];
-      let ur = xr[j + m], ui = xi[j + m];
-      const r1 = ur * w1r - ui * w1i, i1 = ur * w1i + ui * w1r;
-      ur = xr[j + m2]; ui = xi[j + m2];
-      const r2 = ur * w2r - ui * w2i, i2 = ur * w2i + ui * w2r;
-      ur = xr[j + m3]; ui = xi[j + m3];
-      const r3 = ur * w3r - ui * w3i, i3 = ur * w3i + ui * w3r;
-      ur = xr[j + m4]; ui = xi[j + m4];
-      const r4 = ur * w4r - ui * w4i, i4 = ur * w4i + ui * w4r;
-      const s14r = r1 + r4, s14i = i1 + i4, d14r = r1 - r4, d14i = i1 - i4;
-      const s23r = r2 + r3, s23i = i2 + i3, d23r = r2 - r3, d23i = i2 - i3;
-      const p1r = a0r + c1 * s14r + c2 * s23r, p1i = a0i + c1 * s14i + c2 * s23i;
-      const p2r = a0r + c2 * s14r + c1 * s23r, p2i = a0i + c2 * s14i + c1 * s23i;
-      // −i·(S1·d14 + S2·d23) and −i·(S2·d14 − S1·d23)
-      const q1r = s1 * d14i + s2 * d23i, q1i = -(s1 * d14r + s2 * d23r);
-      const q2r = s2 * d14i - s1 * d23i, q2i = -(s2 * d14r - s1 * d23r);
-      yr[o] = a0r + s14r + s23r; yi[o] = a0i + s14i + s23i;
-      yr[o + ns] = p1r + q1r; yi[o + ns] = p1i + q1i;
-      yr[o + n4] = p1r - q1r; yi[o + n4] = p1i - q1i;
-      yr[o + n2] = p2r + q2r; yi[o + n2] = p2i + q2i;
-      yr[o + n3] = p2r - q2r; yi[o + n3] = p2i - q2i;
+  for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
+    const b1 = Math.min(L, b0 + run);
+    for (let k = 0; k < ns; k++) {
+      const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k];
+      const w3r = tr[n2 + k], w3i = ti[n2 + k], w4r = tr[n3 + k], w4i = ti[n3 + k];
+      for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
+        const a0r = xr[j], a0i = xi[j];
+        let ur = xr[j + m], ui = xi[j + m];
+        const r1 = ur * w1r - ui * w1i, i1 = ur * w1i + ui * w1r;
+        ur = xr[j + m2]; ui = xi[j + m2];
+        const r2 = ur * w2r - ui * w2i, i2 = ur * w2i + ui * w2r;
+        ur = xr[j + m3]; ui = xi[j + m3];
+        const r3 = ur * w3r - ui * w3i, i3 = ur * w3i + ui * w3r;
+        ur = xr[j + m4]; ui = xi[j + m4];
+        const r4 = ur * w4r - ui * w4i, i4 = ur * w4i + ui * w4r;
+        const s14r = r1 + r4, s14i = i1 + i4, d14r = r1 - r4, d14i = i1 - i4;
+        const s23r = r2 + r3, s23i = i2 + i3, d23r = r2 - r3, d23i = i2 - i3;
+        const p1r = a0r + c1 * s14r + c2 * s23r, p1i = a0i + c1 * s14i + c2 * s23i;
+        const p2r = a0r + c2 * s14r + c1 * s23r, p2i = a0i + c2 * s14i + c1 * s23i;
+        // −i·(S1·d14 + S2·d23) and −i·(S2·d14 − S1·d23)
+        const q1r = s1 * d14i + s2 * d23i, q1i = -(s1 * d14r + s2 * d23r);
+        const q2r = s2 * d14i - s1 * d23i, q2i = -(s2 * d14r - s1 * d23r);
+        yr[o] = a0r + s14r + s23r; yi[o] = a0i + s14i + s23i;
+        yr[o + ns] = p1r + q1r; yi[o + ns] = p1i + q1i;
+        yr[o + n4] = p1r - q1r; yi[o + n4] = p1i - q1i;
+        yr[o + n2] = p2r + q2r; yi[o + n2] = p2i + q2i;
+        yr[o + n3] = p2r - q2r; yi[o + n3] = p2i - q2i;
+      }
     }
   }
 }
@@ -439,30 +463,33 @@ function stageOdd(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: 
   const cr = st.rootRe!, ci = st.rootIm!;
   const vr = new Float64Array(p), vi = new Float64Array(p);
   const sr = new Float64Array(h + 1), si = new Float64Array(h + 1), dr = new Float64Array(h + 1), di = new Float64Array(h + 1);
-  for (let k = 0; k < ns; k++) {
-    for (let b = 0, j = k, o = k; b < L; b++, j += ns, o += s) {
-      const a0r = xr[j], a0i = xi[j];
-      for (let r = 1; r < p; r++) {
-        const ar = xr[j + r * m], ai = xi[j + r * m], wr = tr[(r - 1) * ns + k], wi = ti[(r - 1) * ns + k];
-        vr[r] = ar * wr - ai * wi; vi[r] = ar * wi + ai * wr;
-      }
-      let tr0 = a0r, ti0 = a0i;
-      for (let r = 1; r <= h; r++) {
-        const ar = vr[r], ai = vi[r], br = vr[p - r], bi = vi[p - r];
-        sr[r] = ar + br; si[r] = ai + bi; dr[r] = ar - br; di[r] = ai - bi;
-        tr0 += sr[r]; ti0 += si[r];
-      }
-      yr[o] = tr0; yi[o] = ti0;
-      for (let q = 1; q <= h; q++) {
-        // X[q] = a0 + Σ_r s_r·cos(2πrq/p) − i·Σ_r d_r·sin(2πrq/p), X[p − q] with +i
-        let er = a0r, ei = a0i, fr = 0, fi = 0;
-        for (let r = 1, e = q; r <= h; r++, e = e + q >= p ? e + q - p : e + q) {
-          const c = cr[e], sn = ci[e];
-          er += sr[r] * c; ei += si[r] * c;
-          fr += di[r] * sn; fi -= dr[r] * sn;
+  for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
+    const b1 = Math.min(L, b0 + run);
+    for (let k = 0; k < ns; k++) {
+      for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
+        const a0r = xr[j], a0i = xi[j];
+        for (let r = 1; r < p; r++) {
+          const ar = xr[j + r * m], ai = xi[j + r * m], wr = tr[(r - 1) * ns + k], wi = ti[(r - 1) * ns + k];
+          vr[r] = ar * wr - ai * wi; vi[r] = ar * wi + ai * wr;
         }
-        yr[o + q * ns] = er + fr; yi[o + q * ns] = ei + fi;
-        yr[o + (p - q) * ns] = er - fr; yi[o + (p - q) * ns] = ei - fi;
+        let tr0 = a0r, ti0 = a0i;
+        for (let r = 1; r <= h; r++) {
+          const ar = vr[r], ai = vi[r], br = vr[p - r], bi = vi[p - r];
+          sr[r] = ar + br; si[r] = ai + bi; dr[r] = ar - br; di[r] = ai - bi;
+          tr0 += sr[r]; ti0 += si[r];
+        }
+        yr[o] = tr0; yi[o] = ti0;
+        for (let q = 1; q <= h; q++) {
+          // X[q] = a0 + Σ_r s_r·cos(2πrq/p) − i·Σ_r d_r·sin(2πrq/p), X[p − q] with +i
+          let er = a0r, ei = a0i, fr = 0, fi = 0;
+          for (let r = 1, e = q; r <= h; r++, e = e + q >= p ? e + q - p : e + q) {
+            const c = cr[e], sn = ci[e];
+            er += sr[r] * c; ei += si[r] * c;
+            fr += di[r] * sn; fi -= dr[r] * sn;
+          }
+          yr[o + q * ns] = er + fr; yi[o + q * ns] = ei + fi;
+          yr[o + (p - q) * ns] = er - fr; yi[o + (p - q) * ns] = ei - fi;
+        }
       }
     }
   }
