@@ -417,11 +417,12 @@ function stage3(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
 
 const C1_5 = Math.cos((2 * Math.PI) / 5), C2_5 = Math.cos((4 * Math.PI) / 5);
 const S1_5 = Math.sin((2 * Math.PI) / 5), S2_5 = Math.sin((4 * Math.PI) / 5);
+const HALF_C12_5 = (C1_5 - C2_5) / 2;
 
 function stage5(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
   const ns = st.ns, m = (n / 5) | 0, L = (m / ns) | 0, s = 5 * ns, tr = st.twRe, ti = st.twIm;
   const m2 = 2 * m, m3 = 3 * m, m4 = 4 * m, n2 = 2 * ns, n3 = 3 * ns, n4 = 4 * ns;
-  const c1 = C1_5, c2 = C2_5, s1 = S1_5, s2 = S2_5;
+  const h = HALF_C12_5, s1 = S1_5, s2 = S2_5;
   for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
     const b1 = Math.min(L, b0 + run);
     for (let k = 0; k < ns; k++) {
@@ -439,12 +440,14 @@ function stage5(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
         const r4 = ur * w4r - ui * w4i, i4 = ur * w4i + ui * w4r;
         const s14r = r1 + r4, s14i = i1 + i4, d14r = r1 - r4, d14i = i1 - i4;
         const s23r = r2 + r3, s23i = i2 + i3, d23r = r2 - r3, d23i = i2 - i3;
-        const p1r = a0r + c1 * s14r + c2 * s23r, p1i = a0i + c1 * s14i + c2 * s23i;
-        const p2r = a0r + c2 * s14r + c1 * s23r, p2i = a0i + c2 * s14i + c1 * s23i;
+        // a0 + C1·s14 + C2·s23 and a0 + C2·s14 + C1·s23 as a ± b, since C1 + C2 = −1/2
+        const tr5 = s14r + s23r, ti5 = s14i + s23i;
+        const ar = a0r - 0.25 * tr5, ai = a0i - 0.25 * ti5, br = h * (s14r - s23r), bi = h * (s14i - s23i);
+        const p1r = ar + br, p1i = ai + bi, p2r = ar - br, p2i = ai - bi;
         // −i·(S1·d14 + S2·d23) and −i·(S2·d14 − S1·d23)
         const q1r = s1 * d14i + s2 * d23i, q1i = -(s1 * d14r + s2 * d23r);
         const q2r = s2 * d14i - s1 * d23i, q2i = -(s2 * d14r - s1 * d23r);
-        yr[o] = a0r + s14r + s23r; yi[o] = a0i + s14i + s23i;
+        yr[o] = a0r + tr5; yi[o] = a0i + ti5;
         yr[o + ns] = p1r + q1r; yi[o + ns] = p1i + q1i;
         yr[o + n4] = p1r - q1r; yi[o + n4] = p1i - q1i;
         yr[o + n2] = p2r + q2r; yi[o + n2] = p2i + q2i;

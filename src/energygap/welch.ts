@@ -70,14 +70,22 @@ function evenSegments(
   xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, half: HalfLengthPlan, acc: Float64Array,
 ): number {
   const { re, im, m } = half;
-  const wEven = new Float64Array(m), wOdd = new Float64Array(m);
-  for (let k = 0; k < m; k++) { wEven[k] = w[2 * k]; wOdd[k] = w[2 * k + 1]; }
-  const means = segmentMeans(xs, nperseg, step);
-  for (let s = 0, start = 0; s < means.length; s++, start += step) {
+  const wEven = everyOther(w, 0, m), wOdd = everyOther(w, 1, m);
+  const means = segmentMeans(xs, nperseg, step), count = means.length;
+  for (let s = 0, start = 0; s < count; s++, start += step) {
     windowPacked(xs, start, means[s], wEven, wOdd, re, im, m);
     addHalfPower(half, acc);
   }
-  return means.length;
+  return count;
+}
+
+// The hot loops sit in small functions of their own (here and below), so that each is
+// compiled on its own rather than inside a caller that runs once per spectrum.
+
+function everyOther(w: Float64Array, first: number, m: number): Float64Array {
+  const out = new Float64Array(m);
+  for (let k = 0, i = first; k < m; k++, i += 2) out[k] = w[i];
+  return out;
 }
 
 function windowPacked(
@@ -135,27 +143,32 @@ export function welch(x: ArrayLike<number>, fs: number, opts: WelchOptions = {})
   const step = nperseg - noverlap;
   const nfft = nperseg;
   const nfreq = Math.floor(nfft / 2) + 1;
-  const even = nfft % 2 === 0;
 
   const w = hannPeriodic(nperseg);
-  let s2 = 0;
-  for (let i = 0; i < nperseg; i++) s2 += w[i] * w[i];
 
   // Raw powers |X[k]|² are summed over the segments; density scaling, the one-sided
   // doubling and the average are applied once at the end.
   const acc = new Float64Array(nfreq);
   const xs = samplesOf(x);
-  let count: number;
   const half = halfLengthPlan(nfft);
-  if (half) count = evenSegments(xs, nperseg, step, w, half, acc);
-  else count = pairedSegments(xs, nperseg, step, w, nfreq, acc);
-  const scale = 1 / (fs * s2 * (count || 1));
-  const psd = new Float64Array(nfreq);
-  const freqs = new Float64Array(nfreq);
+  const count = half ? evenSegments(xs, nperseg, step, w, half, acc) : pairedSegments(xs, nperseg, step, w, nfreq, acc);
+  const freqs = new Float64Array(nfreq), psd = new Float64Array(nfreq);
+  density(acc, 1 / (fs * sumOfSquares(w) * (count || 1)), fs, nfft, freqs, psd);
+  return { freqs, psd };
+}
+
+function sumOfSquares(w: Float64Array): number {
+  let s2 = 0;
+  for (let i = 0; i < w.length; i++) s2 += w[i] * w[i];
+  return s2;
+}
+
+/** Bin frequencies and the one-sided density: every bin doubled but 0 and an even length's Nyquist bin. */
+function density(acc: Float64Array, scale: number, fs: number, nfft: number, freqs: Float64Array, psd: Float64Array): void {
+  const nfreq = acc.length, even = nfft % 2 === 0;
   for (let k = 0; k < nfreq; k++) {
     const oneSided = k !== 0 && !(even && k === nfreq - 1);
     psd[k] = acc[k] * scale * (oneSided ? 2 : 1);
     freqs[k] = (k * fs) / nfft;
   }
-  return { freqs, psd };
 }
