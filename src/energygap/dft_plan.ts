@@ -283,7 +283,8 @@ export function runInverse(plan: DftPlan, re: Float64Array, im: Float64Array): v
 
 // Each stage reads v_r = in[j + r·m] for j = b·ns + k (m = n/R), multiplies v_r by the
 // twiddle ω^(r·k) of its sub-transform size ns·R, takes the R-point DFT and writes
-// out[b·ns·R + k + r·ns]. The L = m/ns blocks b are taken in runs of `run` blocks, and
+// out[b·ns·R + k + r·ns] (the twiddles of k = 0, all of the first stage's, are 1 and
+// skipped). The L = m/ns blocks b are taken in runs of `run` blocks, and
 // within a run k goes outside: the twiddles of one k are loaded once for all blocks of
 // the run, while the points a run touches stay in the cache for the next k.
 
@@ -302,8 +303,9 @@ function stage2(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
     for (let k = 0; k < ns; k++) {
       const wr = tr[k], wi = ti[k];
       for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
-        const ar = xr[j], ai = xi[j], cr = xr[j + m], ci = xi[j + m];
-        const br = cr * wr - ci * wi, bi = cr * wi + ci * wr;
+        const ar = xr[j], ai = xi[j];
+        let br = xr[j + m], bi = xi[j + m];
+        if (k !== 0) { const t = br * wr - bi * wi; bi = br * wi + bi * wr; br = t; }
         yr[o] = ar + br; yi[o] = ai + bi;
         yr[o + ns] = ar - br; yi[o + ns] = ai - bi;
       }
@@ -320,10 +322,12 @@ function stage4(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
       const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k], w3r = tr[n2 + k], w3i = ti[n2 + k];
       for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
         const a0r = xr[j], a0i = xi[j];
-        const x1r = xr[j + m], x1i = xi[j + m], x2r = xr[j + m2], x2i = xi[j + m2], x3r = xr[j + m3], x3i = xi[j + m3];
-        const r1 = x1r * w1r - x1i * w1i, i1 = x1r * w1i + x1i * w1r;
-        const r2 = x2r * w2r - x2i * w2i, i2 = x2r * w2i + x2i * w2r;
-        const r3 = x3r * w3r - x3i * w3i, i3 = x3r * w3i + x3i * w3r;
+        let r1 = xr[j + m], i1 = xi[j + m], r2 = xr[j + m2], i2 = xi[j + m2], r3 = xr[j + m3], i3 = xi[j + m3];
+        if (k !== 0) {
+          let t = r1 * w1r - i1 * w1i; i1 = r1 * w1i + i1 * w1r; r1 = t;
+          t = r2 * w2r - i2 * w2i; i2 = r2 * w2i + i2 * w2r; r2 = t;
+          t = r3 * w3r - i3 * w3i; i3 = r3 * w3i + i3 * w3r; r3 = t;
+        }
         const s02r = a0r + r2, s02i = a0i + i2, d02r = a0r - r2, d02i = a0i - i2;
         const s13r = r1 + r3, s13i = i1 + i3, d13r = r1 - r3, d13i = i1 - i3;
         yr[o] = s02r + s13r; yi[o] = s02i + s13i;
@@ -349,20 +353,19 @@ function stage8(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
       const w4r = tr[n3 + k], w4i = ti[n3 + k], w5r = tr[n4 + k], w5i = ti[n4 + k];
       const w6r = tr[n5 + k], w6i = ti[n5 + k], w7r = tr[n6 + k], w7i = ti[n6 + k];
       for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
-        let ur = xr[j + m], ui = xi[j + m];
-        const v1r = ur * w1r - ui * w1i, v1i = ur * w1i + ui * w1r;
-        ur = xr[j + m2]; ui = xi[j + m2];
-        const v2r = ur * w2r - ui * w2i, v2i = ur * w2i + ui * w2r;
-        ur = xr[j + m3]; ui = xi[j + m3];
-        const v3r = ur * w3r - ui * w3i, v3i = ur * w3i + ui * w3r;
-        ur = xr[j + m4]; ui = xi[j + m4];
-        const v4r = ur * w4r - ui * w4i, v4i = ur * w4i + ui * w4r;
-        ur = xr[j + m5]; ui = xi[j + m5];
-        const v5r = ur * w5r - ui * w5i, v5i = ur * w5i + ui * w5r;
-        ur = xr[j + m6]; ui = xi[j + m6];
-        const v6r = ur * w6r - ui * w6i, v6i = ur * w6i + ui * w6r;
-        ur = xr[j + m7]; ui = xi[j + m7];
-        const v7r = ur * w7r - ui * w7i, v7i = ur * w7i + ui * w7r;
+        let v1r = xr[j + m], v1i = xi[j + m], v2r = xr[j + m2], v2i = xi[j + m2];
+        let v3r = xr[j + m3], v3i = xi[j + m3], v4r = xr[j + m4], v4i = xi[j + m4];
+        let v5r = xr[j + m5], v5i = xi[j + m5], v6r = xr[j + m6], v6i = xi[j + m6];
+        let v7r = xr[j + m7], v7i = xi[j + m7];
+        if (k !== 0) {
+          let t = v1r * w1r - v1i * w1i; v1i = v1r * w1i + v1i * w1r; v1r = t;
+          t = v2r * w2r - v2i * w2i; v2i = v2r * w2i + v2i * w2r; v2r = t;
+          t = v3r * w3r - v3i * w3i; v3i = v3r * w3i + v3i * w3r; v3r = t;
+          t = v4r * w4r - v4i * w4i; v4i = v4r * w4i + v4i * w4r; v4r = t;
+          t = v5r * w5r - v5i * w5i; v5i = v5r * w5i + v5i * w5r; v5r = t;
+          t = v6r * w6r - v6i * w6i; v6i = v6r * w6i + v6i * w6r; v6r = t;
+          t = v7r * w7r - v7i * w7i; v7i = v7r * w7i + v7i * w7r; v7r = t;
+        }
         const v0r = xr[j], v0i = xi[j];
         // the 4-point transforms of the even and the odd inputs
         const t0r = v0r + v4r, t0i = v0i + v4i, t1r = v0r - v4r, t1i = v0i - v4i;
@@ -400,9 +403,11 @@ function stage3(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
       const w1r = tr[k], w1i = ti[k], w2r = tr[ns + k], w2i = ti[ns + k];
       for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
         const a0r = xr[j], a0i = xi[j];
-        const x1r = xr[j + m], x1i = xi[j + m], x2r = xr[j + m2], x2i = xi[j + m2];
-        const r1 = x1r * w1r - x1i * w1i, i1 = x1r * w1i + x1i * w1r;
-        const r2 = x2r * w2r - x2i * w2i, i2 = x2r * w2i + x2i * w2r;
+        let r1 = xr[j + m], i1 = xi[j + m], r2 = xr[j + m2], i2 = xi[j + m2];
+        if (k !== 0) {
+          let t = r1 * w1r - i1 * w1i; i1 = r1 * w1i + i1 * w1r; r1 = t;
+          t = r2 * w2r - i2 * w2i; i2 = r2 * w2i + i2 * w2r; r2 = t;
+        }
         const sr = r1 + r2, si = i1 + i2;
         const mr = a0r - 0.5 * sr, mi = a0i - 0.5 * si;
         // −i·sin(60°)·(v1 − v2)
@@ -430,14 +435,14 @@ function stage5(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
       const w3r = tr[n2 + k], w3i = ti[n2 + k], w4r = tr[n3 + k], w4i = ti[n3 + k];
       for (let b = b0, j = b0 * ns + k, o = b0 * s + k; b < b1; b++, j += ns, o += s) {
         const a0r = xr[j], a0i = xi[j];
-        let ur = xr[j + m], ui = xi[j + m];
-        const r1 = ur * w1r - ui * w1i, i1 = ur * w1i + ui * w1r;
-        ur = xr[j + m2]; ui = xi[j + m2];
-        const r2 = ur * w2r - ui * w2i, i2 = ur * w2i + ui * w2r;
-        ur = xr[j + m3]; ui = xi[j + m3];
-        const r3 = ur * w3r - ui * w3i, i3 = ur * w3i + ui * w3r;
-        ur = xr[j + m4]; ui = xi[j + m4];
-        const r4 = ur * w4r - ui * w4i, i4 = ur * w4i + ui * w4r;
+        let r1 = xr[j + m], i1 = xi[j + m], r2 = xr[j + m2], i2 = xi[j + m2];
+        let r3 = xr[j + m3], i3 = xi[j + m3], r4 = xr[j + m4], i4 = xi[j + m4];
+        if (k !== 0) {
+          let t = r1 * w1r - i1 * w1i; i1 = r1 * w1i + i1 * w1r; r1 = t;
+          t = r2 * w2r - i2 * w2i; i2 = r2 * w2i + i2 * w2r; r2 = t;
+          t = r3 * w3r - i3 * w3i; i3 = r3 * w3i + i3 * w3r; r3 = t;
+          t = r4 * w4r - i4 * w4i; i4 = r4 * w4i + i4 * w4r; r4 = t;
+        }
         const s14r = r1 + r4, s14i = i1 + i4, d14r = r1 - r4, d14i = i1 - i4;
         const s23r = r2 + r3, s23i = i2 + i3, d23r = r2 - r3, d23i = i2 - i3;
         // a0 + C1·s14 + C2·s23 and a0 + C2·s14 + C1·s23 as a ± b, since C1 + C2 = −1/2
