@@ -13,7 +13,8 @@
  * come in as arguments: the folder listing, the path operations and the decoding of a
  * picture (the window decodes in a worker, Node tests hand over decoded pixels).
  */
-import { halfSpectrum2d } from './real_dft2d.js';
+import type { Doubles } from './dft_plan.js';
+import { forEachHalfColumn } from './real_dft2d.js';
 
 /** Extensions (lower case) of the entries taken as pictures. */
 export const IMAGE_EXT: readonly string[] = Object.freeze(['.jpg', '.jpeg', '.png', '.bmp']);
@@ -38,6 +39,7 @@ function table(f: (i: number) => number): Int32Array {
 export const SDIV: Readonly<Int32Array> = table((v) => (255 << HSV_SHIFT) / v);
 /** HDIV180[d] = round(180·2^12 / (6·d)), HDIV180[0] = 0. */
 export const HDIV180: Readonly<Int32Array> = table((d) => (180 << HSV_SHIFT) / (6 * d));
+const SDIV_VALUES = Array.from(SDIV), HDIV180_VALUES = Array.from(HDIV180);
 
 /** 15 + 112·x, limited to 0 … 127 and then truncated (never rounded). */
 export function toNote(x: number): number {
@@ -84,24 +86,24 @@ export function pixelChannels(data: ArrayLike<number>, width: number, height: nu
   }
   const n = width * height;
   const gray = new Uint8Array(n);
-  const hueHist = new Int32Array(180);
-  const satHist = new Int32Array(256);
-  const sdiv = SDIV, hdiv = HDIV180; // locals: no lookups of module bindings in the loop
+  // counted in plain arrays, which stay quick where typed-array accesses check for detached buffers
+  const hueCounts = new Array<number>(180).fill(0), satCounts = new Array<number>(256).fill(0);
+  const sdiv = SDIV_VALUES, hdiv = HDIV180_VALUES;
   const half = 1 << (HSV_SHIFT - 1);
   for (let i = 0, p = 0; i < n; i++, p += 4) {
     const r = data[p], g = data[p + 1], b = data[p + 2];
     gray[i] = (b * B2Y + g * G2Y + r * R2Y + (1 << (YUV_SHIFT - 1))) >> YUV_SHIFT;
     const v = r > g ? (r > b ? r : b) : (g > b ? g : b);
     const d = v - (r < g ? (r < b ? r : b) : (g < b ? g : b));
-    satHist[(d * sdiv[v] + half) >> HSV_SHIFT]++;
+    satCounts[(d * sdiv[v] + half) >> HSV_SHIFT]++;
     // ties between the largest values go to red first, then green
     const num = v === r ? g - b : v === g ? b - r + 2 * d : r - g + 4 * d;
     // an arithmetic shift of a signed 32-bit value: the floor of a negative quotient
     let h = (num * hdiv[d] + half) >> HSV_SHIFT;
     if (h < 0) h += 180;
-    hueHist[h]++;
+    hueCounts[h]++;
   }
-  return { gray, hueHist, satHist };
+  return { gray, hueHist: Int32Array.from(hueCounts), satHist: Int32Array.from(satCounts) };
 }
 
 /** Notes of pixel data (as for `pixelChannels`). */
@@ -121,17 +123,16 @@ function magnitude(re: number, im: number): number {
 
 /** Magnitudes of the two-dimensional DFT of real values (row by row), row by row. */
 export function magnitudeSpectrum2d(gray: ArrayLike<number>, rows: number, cols: number): Float64Array {
-  const { half, re, im } = halfSpectrum2d(gray, rows, cols);
   const mag = new Float64Array(rows * cols);
-  for (let kx = 0; kx < half; kx++) {
+  forEachHalfColumn(gray, rows, cols, (kx, re, im) => {
     // columns past the half are the conjugates of columns 1 … cols − half, mirrored through the origin
     const mirrored = kx !== 0 && 2 * kx !== cols;
-    for (let ky = 0, i = kx * rows; ky < rows; ky++, i++) {
-      const v = magnitude(re[i], im[i]);
+    for (let ky = 0; ky < rows; ky++) {
+      const v = magnitude(re[ky], im[ky]);
       mag[ky * cols + kx] = v;
       if (mirrored) mag[(ky === 0 ? 0 : rows - ky) * cols + cols - kx] = v;
     }
-  }
+  });
   return mag;
 }
 
@@ -155,30 +156,47 @@ export function fftshift2d(mag: ArrayLike<number>, rows: number, cols: number): 
  * values stands for its point and the point mirrored through the centre.
  */
 export function spectrumPeak(gray: ArrayLike<number>, rows: number, cols: number): [number, number] {
-  const { half, re, im } = halfSpectrum2d(gray, rows, cols);
   const crow = Math.floor(rows / 2), ccol = Math.floor(cols / 2);
-  const y0 = Math.max(0, crow - DC_RADIUS), y1 = Math.min(rows, crow + DC_RADIUS);
-  const x0 = Math.max(0, ccol - DC_RADIUS), x1 = Math.min(cols, ccol + DC_RADIUS);
-  let best = -1, bestAt = 0;
-  const visit = (sy: number, sx: number, v: number): void => {
-    const value = sy >= y0 && sy < y1 && sx >= x0 && sx < x1 ? 0 : v;
-    const at = sy * cols + sx;
-    if (value > best || (value === best && at < bestAt)) { best = value; bestAt = at; }
+  const blank: Blank = {
+    y0: Math.max(0, crow - DC_RADIUS), y1: Math.min(rows, crow + DC_RADIUS),
+    x0: Math.max(0, ccol - DC_RADIUS), x1: Math.min(cols, ccol + DC_RADIUS),
   };
-  for (let kx = 0; kx < half; kx++) {
+  const best: Peak = { value: -1, at: 0 };
+  forEachHalfColumn(gray, rows, cols, (kx, re, im) => {
     // centred column of kx and of its mirror (cols − kx) mod cols
     const sx = kx + ccol < cols ? kx + ccol : kx + ccol - cols;
-    const mirrored = kx !== 0 && 2 * kx !== cols;
     const mx = ccol - kx >= 0 ? ccol - kx : ccol - kx + cols;
-    for (let ky = 0, i = kx * rows; ky < rows; ky++, i++) {
-      // squared magnitudes order the points as the magnitudes do
-      const v = re[i] * re[i] + im[i] * im[i];
-      const sy = ky + crow < rows ? ky + crow : ky + crow - rows;
-      visit(sy, sx, v);
-      if (mirrored) visit(crow - ky >= 0 ? crow - ky : crow - ky + rows, mx, v);
+    columnPeak(re, im, rows, cols, crow, sx, kx !== 0 && 2 * kx !== cols ? mx : -1, blank, best);
+  });
+  return [Math.floor(best.at / cols), best.at % cols];
+}
+
+interface Blank { y0: number; y1: number; x0: number; x1: number }
+interface Peak { value: number; at: number }
+
+/**
+ * The points of one column (centred column sx) and, when mx ≥ 0, their mirrors (centred
+ * column mx) against the best so far: a larger value wins, an equal one when earlier.
+ * Squared magnitudes order the points as the magnitudes do.
+ */
+function columnPeak(
+  re: Doubles, im: Doubles, rows: number, cols: number, crow: number, sx: number, mx: number, blank: Blank, best: Peak,
+): void {
+  const { y0, y1, x0, x1 } = blank;
+  const inX = sx >= x0 && sx < x1, mirrorInX = mx >= x0 && mx < x1;
+  let value = best.value, at = best.at;
+  for (let ky = 0; ky < rows; ky++) {
+    const v = re[ky] * re[ky] + im[ky] * im[ky];
+    const sy = ky + crow < rows ? ky + crow : ky + crow - rows;
+    let w = inX && sy >= y0 && sy < y1 ? 0 : v, p = sy * cols + sx;
+    if (w > value || (w === value && p < at)) { value = w; at = p; }
+    if (mx >= 0) {
+      const my = crow - ky >= 0 ? crow - ky : crow - ky + rows;
+      w = mirrorInX && my >= y0 && my < y1 ? 0 : v; p = my * cols + mx;
+      if (w > value || (w === value && p < at)) { value = w; at = p; }
     }
   }
-  return [Math.floor(bestAt / cols), bestAt % cols];
+  best.value = value; best.at = at;
 }
 
 /** The spatial-frequency note of grey values (rows = the picture's height, cols = its width). */

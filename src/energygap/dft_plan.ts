@@ -10,7 +10,43 @@
  *
  * Plans are immutable and cached by length (a memo: equal inputs give equal outputs),
  * within a fixed memory budget, so a hot loop builds each plan once.
+ *
+ * The stages read and write plain arrays of doubles (`Doubles`), never typed arrays:
+ * once any buffer of the process has been transferred (a decoded recording, a message
+ * to a worker), every typed-array access also checks for a detached buffer, which
+ * makes the passes half again as slow; plain arrays of doubles keep their speed and are
+ * faster than typed arrays even before. Typed arrays handed in are copied in and out.
  */
+
+/** A plain array holding doubles only (V8 keeps such an array's values unboxed). */
+export type Doubles = number[];
+
+// Zeros to copy from: copying a plain array of doubles is as quick as a memory copy,
+// while growing one element by element costs several times that.
+const ZEROS_CHUNK = 1 << 14;
+const ZEROS: Doubles = (() => {
+  const a = [0.5]; // a fraction first, so that the array never holds small integers
+  for (let i = 1; i < ZEROS_CHUNK; i++) a[i] = 0.5;
+  return a.fill(0);
+})();
+
+/** n zeros as a plain array of doubles, without holes. */
+export function doubles(n: number): Doubles {
+  if (n <= ZEROS_CHUNK) return ZEROS.slice(0, n);
+  const parts: Doubles[] = [];
+  for (let left = n; left > 0; left -= ZEROS_CHUNK) parts.push(left >= ZEROS_CHUNK ? ZEROS : ZEROS.slice(0, left));
+  return ([] as Doubles).concat(...parts);
+}
+
+/** A copy of values as a plain array of doubles. */
+export function doublesOf(values: ArrayLike<number>): Doubles {
+  const a = doubles(values.length);
+  for (let i = 0; i < values.length; i++) a[i] = values[i];
+  return a;
+}
+
+/** Either kind of array of doubles a transform takes. */
+export type DoubleArray = Float64Array | Doubles;
 
 /** Largest prime factor handled by a direct (O(p²) per butterfly) stage. */
 export const MAX_DIRECT_RADIX = 31;
@@ -20,19 +56,21 @@ interface Stage {
   /** size of the sub-transforms already done before this stage */
   ns: number;
   /** twiddles exp(−2πi·r·k/(ns·radix)) at index (r − 1)·ns + k */
-  twRe: Float64Array;
-  twIm: Float64Array;
+  twRe: Doubles;
+  twIm: Doubles;
   /** radices above 5: cos and sin of 2πe/radix, e = 0 … radix − 1 */
-  rootRe?: Float64Array;
-  rootIm?: Float64Array;
+  rootRe?: Doubles;
+  rootIm?: Doubles;
 }
 
 export interface DftPlan {
   readonly n: number;
   readonly stages: readonly Stage[];
   /** scratch pair for the ping-pong passes; a plan is used by one caller at a time */
-  readonly workRe: Float64Array;
-  readonly workIm: Float64Array;
+  readonly workRe: Doubles;
+  readonly workIm: Doubles;
+  /** the copy of a typed array handed in (made on first need) */
+  copy: { re: Doubles; im: Doubles } | null;
   /** present on long plans: the cache-sized split that replaces the stages */
   readonly split?: Split;
 }
@@ -47,8 +85,11 @@ interface Split {
   S: number;
   loRe: Float64Array; loIm: Float64Array;
   hiRe: Float64Array; hiIm: Float64Array;
-  /** a block of BLOCK columns or rows */
-  blkRe: Float64Array; blkIm: Float64Array;
+  /** BLOCK columns (length n2) and BLOCK rows (length n1) being transformed */
+  colRe: Doubles[]; colIm: Doubles[];
+  rowRe: Doubles[]; rowIm: Doubles[];
+  /** the transposed intermediate */
+  tRe: Float64Array; tIm: Float64Array;
 }
 
 /** Lengths above this go through the four-step split. */
@@ -114,7 +155,7 @@ function buildPlan(n: number, radices: number[]): DftPlan {
   let ns = 1;
   for (const radix of radices) {
     const stride = n / (ns * radix);
-    const twRe = new Float64Array((radix - 1) * ns), twIm = new Float64Array((radix - 1) * ns);
+    const twRe = doubles((radix - 1) * ns), twIm = doubles((radix - 1) * ns);
     for (let r = 1; r < radix; r++) {
       const o = (r - 1) * ns;
       // r·k < ns·radix, so r·k·stride < n: no reduction needed
@@ -124,16 +165,16 @@ function buildPlan(n: number, radices: number[]): DftPlan {
     }
     const stage: Stage = { radix, ns, twRe, twIm };
     if (radix > 5) {
-      stage.rootRe = new Float64Array(radix); stage.rootIm = new Float64Array(radix);
+      stage.rootRe = doubles(radix); stage.rootIm = doubles(radix);
       for (let e = 0; e < radix; e++) { stage.rootRe[e] = Math.cos((2 * Math.PI * e) / radix); stage.rootIm[e] = Math.sin((2 * Math.PI * e) / radix); }
     }
     stages.push(stage);
     ns *= radix;
   }
-  return { n, stages, workRe: new Float64Array(n), workIm: new Float64Array(n) };
+  return { n, stages, workRe: doubles(n), workIm: doubles(n), copy: null };
 }
 
-// points kept across all cached plans (each holds about 32 bytes per point)
+// points kept across all cached plans (each holds about 32 bytes per point, 48 once a typed array was copied)
 const CACHE_BUDGET = 1 << 22;
 const cache = new Map<number, DftPlan>();
 let cachedTotal = 0;
@@ -174,10 +215,13 @@ function buildSplitPlan(n: number, radices: number[]): DftPlan {
   const loRe = new Float64Array(S), loIm = new Float64Array(S), hiRe = new Float64Array(hiLen), hiIm = new Float64Array(hiLen);
   for (let i = 0; i < S; i++) { const a = (-2 * Math.PI * i) / n; loRe[i] = Math.cos(a); loIm[i] = Math.sin(a); }
   for (let i = 0; i < hiLen; i++) { const a = (-2 * Math.PI * ((i * S) % n)) / n; hiRe[i] = Math.cos(a); hiIm[i] = Math.sin(a); }
-  const blk = BLOCK * Math.max(n1, n2);
+  const block = (len: number): Doubles[] => Array.from({ length: BLOCK }, () => doubles(len));
   return {
-    n, stages: [], workRe: new Float64Array(n), workIm: new Float64Array(n),
-    split: { n1, n2, p1, p2, S, loRe, loIm, hiRe, hiIm, blkRe: new Float64Array(blk), blkIm: new Float64Array(blk) },
+    n, stages: [], workRe: [], workIm: [], copy: null,
+    split: {
+      n1, n2, p1, p2, S, loRe, loIm, hiRe, hiIm, colRe: block(n2), colIm: block(n2), rowRe: block(n1), rowIm: block(n1),
+      tRe: new Float64Array(n), tIm: new Float64Array(n),
+    },
   };
 }
 
@@ -202,14 +246,49 @@ export function directPlan(n: number): DftPlan | null {
 }
 
 /** Forward transform X[k] = Σ x[j]·exp(−2πi·jk/n) of the first n elements, in place. */
-export function runForward(plan: DftPlan, re: Float64Array, im: Float64Array): void {
+export function runForward(plan: DftPlan, re: DoubleArray, im: DoubleArray): void {
   const n = plan.n;
   if (n <= 1) return;
   if (plan.split) {
-    runSplit(plan, plan.split, re, im);
+    runSplit(plan.split, re, im);
     return;
   }
-  let inRe: Float64Array = re, inIm: Float64Array = im, outRe = plan.workRe, outIm = plan.workIm;
+  if (Array.isArray(re) && Array.isArray(im)) {
+    runStages(plan, re, im);
+    return;
+  }
+  const copy = plan.copy ??= { re: doubles(n), im: doubles(n) };
+  copyInto(copy.re, re, n); copyInto(copy.im, im, n);
+  runStages(plan, copy.re, copy.im);
+  copyInto(re, copy.re, n); copyInto(im, copy.im, n);
+}
+
+function copyInto(to: DoubleArray, from: DoubleArray, n: number): void {
+  for (let i = 0; i < n; i++) to[i] = from[i];
+}
+
+function runStages(plan: DftPlan, re: Doubles, im: Doubles): void {
+  const out = runStagesOut(plan, re, im);
+  if (out.re !== re) { copyInto(re, out.re, plan.n); copyInto(im, out.im, plan.n); }
+}
+
+/** A transform's result: the arrays handed in, or the plan's work pair (valid until the plan's next use). */
+export interface Transformed { re: Doubles; im: Doubles }
+
+/**
+ * The forward transform of plain arrays (below the split length), left wherever the
+ * last stage wrote it: an odd count of stages ends in the plan's work pair, which saves
+ * the copy back.
+ */
+export function runForwardOut(plan: DftPlan, re: Doubles, im: Doubles): Transformed {
+  if (plan.split) throw new RangeError(`runForwardOut: length ${plan.n} is split`);
+  return runStagesOut(plan, re, im);
+}
+
+function runStagesOut(plan: DftPlan, re: Doubles, im: Doubles): Transformed {
+  const n = plan.n;
+  if (n <= 1) return { re, im };
+  let inRe = re, inIm = im, outRe = plan.workRe, outIm = plan.workIm;
   for (const st of plan.stages) {
     switch (st.radix) {
       case 8: stage8(n, st, inRe, inIm, outRe, outIm); break;
@@ -222,59 +301,57 @@ export function runForward(plan: DftPlan, re: Float64Array, im: Float64Array): v
     const tRe = inRe, tIm = inIm;
     inRe = outRe; inIm = outIm; outRe = tRe; outIm = tIm;
   }
-  if (inRe !== re) {
-    re.set(inRe.subarray(0, n));
-    im.set(inIm.subarray(0, n));
-  }
+  return { re: inRe, im: inIm };
 }
 
 /**
  * Four-step transform. Input index j = j1 + n1·j2, output index k = k2 + n2·k1:
  * X[k] = Σ_j1 ω_n^(j1·k2)·ω_n1^(j1·k1)·Σ_j2 x[j1 + n1·j2]·ω_n2^(j2·k2).
  */
-function runSplit(plan: DftPlan, sp: Split, re: Float64Array, im: Float64Array): void {
-  const { n1, n2, p1, p2, S, loRe, loIm, hiRe, hiIm, blkRe, blkIm } = sp;
-  const tRe = plan.workRe, tIm = plan.workIm;
+function runSplit(sp: Split, re: DoubleArray, im: DoubleArray): void {
+  const { n1, n2, p1, p2, S, loRe, loIm, hiRe, hiIm, colRe, colIm, rowRe, rowIm, tRe, tIm } = sp;
   // Columns: gather BLOCK of them, transform each (length n2), twiddle, store as rows of t (t[k2·n1 + j1]).
   for (let c0 = 0; c0 < n1; c0 += BLOCK) {
     const B = Math.min(BLOCK, n1 - c0);
     for (let j2 = 0; j2 < n2; j2++) {
       const src = c0 + n1 * j2;
-      for (let b = 0; b < B; b++) { blkRe[b * n2 + j2] = re[src + b]; blkIm[b * n2 + j2] = im[src + b]; }
+      for (let b = 0; b < B; b++) { colRe[b][j2] = re[src + b]; colIm[b][j2] = im[src + b]; }
     }
     for (let b = 0; b < B; b++) {
-      const o = b * n2, cr = blkRe.subarray(o, o + n2), ci = blkIm.subarray(o, o + n2);
-      runForward(p2, cr, ci);
+      const { re: cr, im: ci } = runForwardOut(p2, colRe[b], colIm[b]);
       const j1 = c0 + b;
-      if (j1 === 0) continue;
-      for (let k2 = 1, e = j1; k2 < n2; k2++, e += j1) {
-        const h = Math.floor(e / S), l = e - h * S;
-        const wr = hiRe[h] * loRe[l] - hiIm[h] * loIm[l], wi = hiRe[h] * loIm[l] + hiIm[h] * loRe[l];
-        const xr = cr[k2], xi = ci[k2];
-        cr[k2] = xr * wr - xi * wi; ci[k2] = xr * wi + xi * wr;
+      if (j1 !== 0) {
+        for (let k2 = 1, e = j1; k2 < n2; k2++, e += j1) {
+          const h = Math.floor(e / S), l = e - h * S;
+          const wr = hiRe[h] * loRe[l] - hiIm[h] * loIm[l], wi = hiRe[h] * loIm[l] + hiIm[h] * loRe[l];
+          const xr = cr[k2], xi = ci[k2];
+          cr[k2] = xr * wr - xi * wi; ci[k2] = xr * wi + xi * wr;
+        }
       }
-    }
-    for (let k2 = 0; k2 < n2; k2++) {
-      const dst = k2 * n1 + c0;
-      for (let b = 0; b < B; b++) { tRe[dst + b] = blkRe[b * n2 + k2]; tIm[dst + b] = blkIm[b * n2 + k2]; }
+      for (let k2 = 0, dst = j1; k2 < n2; k2++, dst += n1) { tRe[dst] = cr[k2]; tIm[dst] = ci[k2]; }
     }
   }
-  // Rows: transform BLOCK rows of t in place (length n1), then write them transposed to natural order.
+  // Rows: transform BLOCK rows of t (length n1), then write them transposed to natural order.
   for (let r0 = 0; r0 < n2; r0 += BLOCK) {
     const B = Math.min(BLOCK, n2 - r0);
+    const outRe: Doubles[] = [], outIm: Doubles[] = [];
     for (let b = 0; b < B; b++) {
-      const o = (r0 + b) * n1;
-      runForward(p1, tRe.subarray(o, o + n1), tIm.subarray(o, o + n1));
+      const o = (r0 + b) * n1, xr = rowRe[b], xi = rowIm[b];
+      for (let k1 = 0; k1 < n1; k1++) { xr[k1] = tRe[o + k1]; xi[k1] = tIm[o + k1]; }
+      const out = runForwardOut(p1, xr, xi);
+      // the result may sit in the plan's work pair, which the next row overwrites
+      if (out.re !== xr) { copyInto(xr, out.re, n1); copyInto(xi, out.im, n1); }
+      outRe.push(xr); outIm.push(xi);
     }
     for (let k1 = 0; k1 < n1; k1++) {
       const dst = k1 * n2 + r0;
-      for (let b = 0; b < B; b++) { re[dst + b] = tRe[(r0 + b) * n1 + k1]; im[dst + b] = tIm[(r0 + b) * n1 + k1]; }
+      for (let b = 0; b < B; b++) { re[dst + b] = outRe[b][k1]; im[dst + b] = outIm[b][k1]; }
     }
   }
 }
 
 /** Unscaled inverse transform, through conjugation around the forward one. */
-export function runInverse(plan: DftPlan, re: Float64Array, im: Float64Array): void {
+export function runInverse(plan: DftPlan, re: DoubleArray, im: DoubleArray): void {
   const n = plan.n;
   for (let i = 0; i < n; i++) im[i] = -im[i];
   runForward(plan, re, im);
@@ -289,14 +366,14 @@ export function runInverse(plan: DftPlan, re: Float64Array, im: Float64Array): v
 // the run, while the points a run touches stay in the cache for the next k.
 
 /** Points (blocks × ns) of one run. */
-const RUN_POINTS = 1024;
+const RUN_POINTS = 128;
 
 /** Blocks per run: all of them for the first stage (ns = 1), else about RUN_POINTS points. */
 function runOf(ns: number, L: number): number {
   return ns === 1 ? L : Math.max(1, Math.min(L, (RUN_POINTS / ns) | 0));
 }
 
-function stage2(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
+function stage2(n: number, st: Stage, xr: Doubles, xi: Doubles, yr: Doubles, yi: Doubles): void {
   const ns = st.ns, m = (n / 2) | 0, L = (m / ns) | 0, s = 2 * ns, tr = st.twRe, ti = st.twIm;
   for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
     const b1 = Math.min(L, b0 + run);
@@ -313,7 +390,7 @@ function stage2(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
   }
 }
 
-function stage4(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
+function stage4(n: number, st: Stage, xr: Doubles, xi: Doubles, yr: Doubles, yi: Doubles): void {
   const ns = st.ns, m = (n / 4) | 0, L = (m / ns) | 0, s = 4 * ns, tr = st.twRe, ti = st.twIm;
   const m2 = 2 * m, m3 = 3 * m, n2 = 2 * ns, n3 = 3 * ns;
   for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
@@ -342,7 +419,7 @@ function stage4(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
 
 const SQRT1_2 = Math.SQRT1_2;
 
-function stage8(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
+function stage8(n: number, st: Stage, xr: Doubles, xi: Doubles, yr: Doubles, yi: Doubles): void {
   const ns = st.ns, m = (n / 8) | 0, L = (m / ns) | 0, s = 8 * ns, tr = st.twRe, ti = st.twIm;
   const m2 = 2 * m, m3 = 3 * m, m4 = 4 * m, m5 = 5 * m, m6 = 6 * m, m7 = 7 * m;
   const h = SQRT1_2, n2 = 2 * ns, n3 = 3 * ns, n4 = 4 * ns, n5 = 5 * ns, n6 = 6 * ns, n7 = 7 * ns;
@@ -394,7 +471,7 @@ function stage8(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
 
 const SIN_60 = Math.sqrt(3) / 2;
 
-function stage3(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
+function stage3(n: number, st: Stage, xr: Doubles, xi: Doubles, yr: Doubles, yi: Doubles): void {
   const ns = st.ns, m = (n / 3) | 0, L = (m / ns) | 0, s = 3 * ns, tr = st.twRe, ti = st.twIm;
   const m2 = 2 * m, n2 = 2 * ns, s60 = SIN_60;
   for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
@@ -424,7 +501,7 @@ const C1_5 = Math.cos((2 * Math.PI) / 5), C2_5 = Math.cos((4 * Math.PI) / 5);
 const S1_5 = Math.sin((2 * Math.PI) / 5), S2_5 = Math.sin((4 * Math.PI) / 5);
 const HALF_C12_5 = (C1_5 - C2_5) / 2;
 
-function stage5(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
+function stage5(n: number, st: Stage, xr: Doubles, xi: Doubles, yr: Doubles, yi: Doubles): void {
   const ns = st.ns, m = (n / 5) | 0, L = (m / ns) | 0, s = 5 * ns, tr = st.twRe, ti = st.twIm;
   const m2 = 2 * m, m3 = 3 * m, m4 = 4 * m, n2 = 2 * ns, n3 = 3 * ns, n4 = 4 * ns;
   const h = HALF_C12_5, s1 = S1_5, s2 = S2_5;
@@ -466,11 +543,11 @@ function stage5(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Fl
  * Any odd prime radix p: the p-point DFT of each butterfly as (p − 1)/2 pairs of
  * symmetric sums and differences, X[q] and X[p − q] from one pass over the inputs.
  */
-function stageOdd(n: number, st: Stage, xr: Float64Array, xi: Float64Array, yr: Float64Array, yi: Float64Array): void {
+function stageOdd(n: number, st: Stage, xr: Doubles, xi: Doubles, yr: Doubles, yi: Doubles): void {
   const p = st.radix, h = (p - 1) >> 1, ns = st.ns, m = (n / p) | 0, L = (m / ns) | 0, s = p * ns, tr = st.twRe, ti = st.twIm;
   const cr = st.rootRe!, ci = st.rootIm!;
-  const vr = new Float64Array(p), vi = new Float64Array(p);
-  const sr = new Float64Array(h + 1), si = new Float64Array(h + 1), dr = new Float64Array(h + 1), di = new Float64Array(h + 1);
+  const vr = doubles(p), vi = doubles(p);
+  const sr = doubles(h + 1), si = doubles(h + 1), dr = doubles(h + 1), di = doubles(h + 1);
   for (let b0 = 0, run = runOf(ns, L); b0 < L; b0 += run) {
     const b1 = Math.min(L, b0 + run);
     for (let k = 0; k < ns; k++) {

@@ -3,7 +3,7 @@
  * A complex sequence is a pair of arrays `re`, `im`; a transform reads and overwrites
  * their first n elements. Forward: X[k] = Σ_j x[j]·exp(−2πi·jk/n).
  */
-import { directPlan, runForward, runInverse, smoothAtLeast, unitCircle, type DftPlan } from './dft_plan.js';
+import { directPlan, doubles, runForward, runInverse, smoothAtLeast, unitCircle, type DftPlan, type DoubleArray, type Doubles } from './dft_plan.js';
 
 /** The smallest power of two not below n (1 for n ≤ 1). */
 export function nextPow2(n: number): number {
@@ -35,14 +35,14 @@ export interface ChirpPlan {
   readonly n: number;
   readonly m: number;
   /** the chirp w[k] = cos[k] + i·sin[k] = exp(−iπk²/n) */
-  readonly cos: Float64Array;
-  readonly sin: Float64Array;
+  readonly cos: Doubles;
+  readonly sin: Doubles;
   /** forward transform (length m) of the conjugate chirp, wrapped around index 0 */
-  readonly bRe: Float64Array;
-  readonly bIm: Float64Array;
+  readonly bRe: Doubles;
+  readonly bIm: Doubles;
   readonly conv: DftPlan;
-  readonly aRe: Float64Array;
-  readonly aIm: Float64Array;
+  readonly aRe: Doubles;
+  readonly aIm: Doubles;
 }
 
 /** The chirp-z plan of length n ≥ 1 with convolution length m (default: the smallest 2^a·3^b·5^c ≥ 2n − 1). */
@@ -50,7 +50,7 @@ export function chirpPlan(n: number, m = smoothAtLeast(2 * n - 1)): ChirpPlan {
   if (!Number.isInteger(n) || n < 1) throw new RangeError(`Bluestein needs a length n ≥ 1, got ${n}`);
   const conv = directPlan(m);
   if (!conv || m < 2 * n - 1) throw new RangeError(`Bluestein: no plan for length ${m}`);
-  const cos = new Float64Array(n), sin = new Float64Array(n);
+  const cos = doubles(n), sin = doubles(n);
   // k² mod 2n keeps the chirp angle small, so the chirp stays accurate for large k.
   const circle = unitCircle(2 * n);
   for (let k = 0; k < n; k++) {
@@ -58,18 +58,18 @@ export function chirpPlan(n: number, m = smoothAtLeast(2 * n - 1)): ChirpPlan {
     cos[k] = circle.c[e];
     sin[k] = -circle.s[e];
   }
-  const bRe = new Float64Array(m), bIm = new Float64Array(m);
+  const bRe = doubles(m), bIm = doubles(m);
   bRe[0] = cos[0]; bIm[0] = -sin[0];
   for (let k = 1; k < n; k++) {
     bRe[k] = bRe[m - k] = cos[k];
     bIm[k] = bIm[m - k] = -sin[k];
   }
   runForward(conv, bRe, bIm);
-  return { n, m, cos, sin, bRe, bIm, conv, aRe: new Float64Array(m), aIm: new Float64Array(m) };
+  return { n, m, cos, sin, bRe, bIm, conv, aRe: doubles(m), aIm: doubles(m) };
 }
 
 /** Forward transform of length p.n of the pair, in place. */
-export function chirpForward(p: ChirpPlan, re: Float64Array, im: Float64Array): void {
+export function chirpForward(p: ChirpPlan, re: DoubleArray, im: DoubleArray): void {
   const { n, m, cos, sin, bRe, bIm, conv, aRe, aIm } = p;
   if (n === 1) return;
   for (let k = 0; k < n; k++) {
@@ -112,8 +112,10 @@ export interface BluesteinPlan {
 function buildBluestein(n: number): BluesteinPlan {
   if (!Number.isInteger(n) || n < 1) throw new RangeError(`Bluestein needs a length n ≥ 1, got ${n}`);
   const p = chirpPlan(n, nextPow2(2 * n - 1));
-  const { m, cos, sin, bRe, bIm } = p;
-  return Object.freeze({ n, m, cos, sin, bRe, bIm, forward: (re: Float64Array, im: Float64Array) => chirpForward(p, re, im) });
+  return Object.freeze({
+    n, m: p.m, cos: Float64Array.from(p.cos), sin: Float64Array.from(p.sin), bRe: Float64Array.from(p.bRe), bIm: Float64Array.from(p.bIm),
+    forward: (re: Float64Array, im: Float64Array) => chirpForward(p, re, im),
+  });
 }
 
 interface BluesteinFactory {

@@ -6,7 +6,10 @@
  * segments packed into one complex transform, and for the Hilbert transform of other
  * lengths a convolution with its closed-form kernel.
  */
-import { directPlan, runForward, runInverse, smoothEvenAtLeast, unitCircle, type DftPlan } from './dft_plan.js';
+import {
+  directPlan, doubles, doublesOf, runForward, runForwardOut, runInverse, smoothEvenAtLeast, unitCircle,
+  type DftPlan, type DoubleArray, type Doubles, type Transformed,
+} from './dft_plan.js';
 import { chirpForward, chirpPlan, type ChirpPlan } from './fft.js';
 
 /** A transform of one fixed length: a direct plan, or a chirp plan for a large prime factor. */
@@ -32,13 +35,20 @@ export function planLength(n: number): LengthPlan {
 }
 
 /** Forward transform of the first plan.n elements, in place. */
-export function forwardLength(plan: LengthPlan, re: Float64Array, im: Float64Array): void {
+export function forwardLength(plan: LengthPlan, re: DoubleArray, im: DoubleArray): void {
   if (plan.direct) runForward(plan.direct, re, im);
   else chirpForward(plan.chirp!, re, im);
 }
 
+/** The forward transform of plain arrays, left in them or in the plan's work pair (see `runForwardOut`). */
+export function forwardLengthOut(plan: LengthPlan, re: Doubles, im: Doubles): Transformed {
+  if (plan.direct && !plan.direct.split) return runForwardOut(plan.direct, re, im);
+  forwardLength(plan, re, im);
+  return { re, im };
+}
+
 /** Unscaled inverse transform of the first plan.n elements, in place. */
-export function inverseLength(plan: LengthPlan, re: Float64Array, im: Float64Array): void {
+export function inverseLength(plan: LengthPlan, re: DoubleArray, im: DoubleArray): void {
   if (plan.direct) { runInverse(plan.direct, re, im); return; }
   const n = plan.n;
   for (let i = 0; i < n; i++) im[i] = -im[i];
@@ -52,12 +62,11 @@ export function inverseLength(plan: LengthPlan, re: Float64Array, im: Float64Arr
  * `b` may be null (then only A is wanted). re and im are scratch arrays of plan.n.
  */
 export function pairPower(
-  plan: LengthPlan, a: Float64Array, b: Float64Array | null, re: Float64Array, im: Float64Array,
-  nOut: number, powA: Float64Array, powB: Float64Array,
+  plan: LengthPlan, a: Doubles, b: Doubles | null, re: Doubles, im: Doubles,
+  nOut: number, powA: Doubles, powB: Doubles,
 ): void {
   const n = plan.n;
-  re.set(a.subarray(0, n));
-  if (b) im.set(b.subarray(0, n)); else im.fill(0);
+  for (let i = 0; i < n; i++) { re[i] = a[i]; im[i] = b ? b[i] : 0; }
   forwardLength(plan, re, im);
   if (!b) {
     for (let k = 0; k < nOut; k++) powA[k] = re[k] * re[k] + im[k] * im[k];
@@ -77,7 +86,7 @@ export function pairPower(
  * and already transformed at length m (Z in zr, zi); w^k = c[k] − i·s[k], k ≤ m.
  */
 function unpackHalfSpectrum(
-  zr: Float64Array, zi: Float64Array, m: number, c: Float64Array, s: Float64Array,
+  zr: Doubles, zi: Doubles, m: number, c: Float64Array, s: Float64Array,
   visit: (k: number, xr: number, xi: number) => void,
 ): void {
   for (let k = 0; k <= m; k++) {
@@ -100,10 +109,10 @@ export interface HalfLengthPlan {
   readonly m: number;
   readonly plan: DftPlan;
   /** w^k = c[k] − i·s[k], w = exp(−2πi/n), k = 0 … m/2 */
-  readonly c: Float64Array;
-  readonly s: Float64Array;
-  readonly re: Float64Array;
-  readonly im: Float64Array;
+  readonly c: Doubles;
+  readonly s: Doubles;
+  readonly re: Doubles;
+  readonly im: Doubles;
 }
 
 /** The plan for n, or null when n is odd or n/2 has no direct plan. */
@@ -112,7 +121,7 @@ export function halfLengthPlan(n: number): HalfLengthPlan | null {
   const m = n / 2, plan = directPlan(m);
   if (!plan) return null;
   const { c, s } = unitCircle(n, Math.floor(m / 2) + 1);
-  return { n, m, plan, c, s, re: new Float64Array(m), im: new Float64Array(m) };
+  return { n, m, plan, c: doublesOf(c), s: doublesOf(s), re: doubles(m), im: doubles(m) };
 }
 
 /**
@@ -120,9 +129,9 @@ export function halfLengthPlan(n: number): HalfLengthPlan | null {
  * E = (Z[k] + conj Z[m−k])/2, O = (Z[k] − conj Z[m−k])/(2i) and P = w^k·O, the spectrum
  * is X[k] = E + P and X[m−k] = conj(E − P): bins k and m − k come from one pair of loads.
  */
-export function addHalfPower(h: HalfLengthPlan, acc: Float64Array): void {
-  const { m, plan, c, s, re: zr, im: zi } = h;
-  runForward(plan, zr, zi);
+export function addHalfPower(h: HalfLengthPlan, acc: Doubles): void {
+  const { m, plan, c, s } = h;
+  const { re: zr, im: zi } = plan.split ? (runForward(plan, h.re, h.im), h) : runForwardOut(plan, h.re, h.im);
   acc[0] += (zr[0] + zi[0]) ** 2;
   acc[m] += (zr[0] - zi[0]) ** 2;
   for (let k = 1, q = m - 1; k <= q; k++, q--) {
@@ -157,14 +166,15 @@ export function hilbertTransform(x: Float64Array): Float64Array {
 
 function hilbertOdd(x: Float64Array): Float64Array {
   const n = x.length, plan = planLength(n);
-  const re = Float64Array.from(x), im = new Float64Array(n);
+  const re = doublesOf(x), im = doubles(n);
   forwardLength(plan, re, im);
   const half = (n - 1) / 2;
   for (let k = 1; k <= half; k++) { re[k] *= 2; im[k] *= 2; }
   for (let k = half + 1; k < n; k++) { re[k] = 0; im[k] = 0; }
   inverseLength(plan, re, im);
-  for (let i = 0; i < n; i++) im[i] /= n;
-  return im;
+  const y = new Float64Array(n);
+  for (let i = 0; i < n; i++) y[i] = im[i] / n;
+  return y;
 }
 
 /**
@@ -176,7 +186,7 @@ function inverseOfRealSpectrum(
 ): Float64Array {
   const n = 2 * m, plan = planLength(m);
   const { c, s } = circle; // conj(w^k) = c[k] + i·s[k]
-  const zr = new Float64Array(m), zi = new Float64Array(m);
+  const zr = doubles(m), zi = doubles(m);
   for (let k = 0; k < m; k++) {
     const ar = Yr[k], ai = Yi[k], br = Yr[m - k], bi = -Yi[m - k]; // Y[k], conj Y[m − k]
     const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
@@ -202,7 +212,7 @@ function inverseOfRealSpectrum(
  */
 function hilbertEven(x: Float64Array): Float64Array {
   const n = x.length, m = n / 2, plan = planLength(m);
-  const zr = new Float64Array(m), zi = new Float64Array(m);
+  const zr = doubles(m), zi = doubles(m);
   for (let k = 0; k < m; k++) { zr[k] = x[2 * k]; zi[k] = x[2 * k + 1]; }
   forwardLength(plan, zr, zi);
   const { c, s } = unitCircle(n, Math.floor(m / 2) + 1); // w^k = c[k] − i·s[k]
@@ -250,7 +260,7 @@ function hilbertByKernel(x: Float64Array): Float64Array {
   const L = smoothEvenAtLeast(2 * n - 1), m = L / 2, plan = planLength(m);
   const circle = unitCircle(L, m + 1);
   // x and g = h[(j + 1) mod n], j = 0 … 2n − 2, each zero-padded to L and packed in pairs
-  const zr = new Float64Array(m), zi = new Float64Array(m);
+  const zr = doubles(m), zi = doubles(m);
   for (let k = 0; 2 * k < n; k++) { zr[k] = x[2 * k]; zi[k] = 2 * k + 1 < n ? x[2 * k + 1] : 0; }
   forwardLength(plan, zr, zi);
   const Pr = new Float64Array(m + 1), Pi = new Float64Array(m + 1);

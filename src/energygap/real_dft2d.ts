@@ -6,51 +6,60 @@
  *
  * Rows go two at a time through one complex transform of length cols (row y as the real
  * part, row y + 1 as the imaginary part) and are separated by that symmetry; the half
- * spectrum's columns then go through transforms of length rows. Each length takes a
- * mixed-radix plan when its prime factors are small and a chirp-z plan otherwise.
+ * spectrum's columns then go through transforms of length rows, one at a time, each
+ * handed to the caller as soon as it is done. Each length takes a mixed-radix plan when
+ * its prime factors are small and a chirp-z plan otherwise.
  */
-import { forwardLength, planLength } from './real_dft.js';
+import { doubles, type Doubles } from './dft_plan.js';
+import { forwardLengthOut, planLength } from './real_dft.js';
 
-/** Columns 0 … half − 1 of the spectrum, column by column: X[ky][kx] at re/im[kx·rows + ky]. */
-export interface HalfSpectrum2d {
-  readonly rows: number;
-  readonly cols: number;
-  /** floor(cols/2) + 1 */
-  readonly half: number;
-  readonly re: Float64Array;
-  readonly im: Float64Array;
-}
-
-/** The half spectrum of rows × cols real values given row by row. */
-export function halfSpectrum2d(values: ArrayLike<number>, rows: number, cols: number): HalfSpectrum2d {
+/**
+ * The columns kx = 0 … floor(cols/2) of the spectrum of rows × cols real values given
+ * row by row, one after another: visit(kx, re, im) receives X[ky][kx] at re[ky], im[ky]
+ * in arrays that the next column overwrites.
+ */
+export function forEachHalfColumn(
+  values: ArrayLike<number>, rows: number, cols: number, visit: (kx: number, re: Doubles, im: Doubles) => void,
+): void {
   const half = Math.floor(cols / 2) + 1;
+  // the rows' half spectra, column by column: X_y[kx] at kx·rows + y
   const re = new Float64Array(half * rows), im = new Float64Array(half * rows);
   const rowPlan = planLength(cols);
-  const zr = new Float64Array(cols), zi = new Float64Array(cols);
+  const zr = doubles(cols), zi = doubles(cols);
   for (let y = 0; y < rows; y += 2) {
     const pair = y + 1 < rows;
-    for (let x = 0, i = y * cols; x < cols; x++, i++) {
-      zr[x] = values[i];
-      zi[x] = pair ? values[i + cols] : 0;
-    }
-    forwardLength(rowPlan, zr, zi);
-    if (pair) separateRows(zr, zi, cols, half, rows, y, re, im);
-    else for (let k = 0, o = y; k < half; k++, o += rows) { re[o] = zr[k]; im[o] = zi[k]; }
+    loadRows(values, y * cols, cols, pair, zr, zi);
+    const z = forwardLengthOut(rowPlan, zr, zi);
+    if (pair) separateRows(z.re, z.im, cols, half, rows, y, re, im);
+    else for (let k = 0, o = y; k < half; k++, o += rows) { re[o] = z.re[k]; im[o] = z.im[k]; }
   }
   const colPlan = planLength(rows);
+  const cr = doubles(rows), ci = doubles(rows);
   for (let k = 0; k < half; k++) {
-    const o = k * rows;
-    forwardLength(colPlan, re.subarray(o, o + rows), im.subarray(o, o + rows));
+    loadColumn(re, im, k * rows, rows, cr, ci);
+    const x = forwardLengthOut(colPlan, cr, ci);
+    visit(k, x.re, x.im);
   }
-  return { rows, cols, half, re, im };
+}
+
+/** Row y as the real part and row y + 1 (or zeros) as the imaginary part. */
+function loadRows(values: ArrayLike<number>, at: number, cols: number, pair: boolean, zr: Doubles, zi: Doubles): void {
+  for (let x = 0, i = at; x < cols; x++, i++) {
+    zr[x] = values[i];
+    zi[x] = pair ? values[i + cols] : 0;
+  }
+}
+
+function loadColumn(re: Float64Array, im: Float64Array, at: number, rows: number, cr: Doubles, ci: Doubles): void {
+  for (let y = 0, i = at; y < rows; y++, i++) { cr[y] = re[i]; ci[y] = im[i]; }
 }
 
 /**
  * Z = A + i·B with A, B the spectra of two real rows: A[k] = (Z[k] + conj Z[−k])/2 and
- * B[k] = (Z[k] − conj Z[−k])/(2i), written to rows y and y + 1 of the column-wise half spectrum.
+ * B[k] = (Z[k] − conj Z[−k])/(2i), written to rows y and y + 1 of the column-wise half spectra.
  */
 function separateRows(
-  zr: Float64Array, zi: Float64Array, cols: number, half: number, rows: number, y: number, re: Float64Array, im: Float64Array,
+  zr: Doubles, zi: Doubles, cols: number, half: number, rows: number, y: number, re: Float64Array, im: Float64Array,
 ): void {
   for (let k = 0, o = y; k < half; k++, o += rows) {
     const q = k === 0 ? 0 : cols - k;

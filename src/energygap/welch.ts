@@ -3,6 +3,7 @@
  * segment's mean removed, density scaling (squared signal units per Hz), segments
  * averaged. Defaults: 256-sample segments, half-segment overlap, no zero extension.
  */
+import { doubles, type Doubles } from './dft_plan.js';
 import { addHalfPower, halfLengthPlan, pairPower, planLength, type HalfLengthPlan } from './real_dft.js';
 
 export interface WelchOptions {
@@ -67,7 +68,7 @@ function segmentMean(xs: Float32Array | Float64Array, start: number, n: number):
  * Adds the raw powers to acc and returns the number of segments.
  */
 function evenSegments(
-  xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, half: HalfLengthPlan, acc: Float64Array,
+  xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, half: HalfLengthPlan, acc: Doubles,
 ): number {
   const { re, im, m } = half;
   const wEven = everyOther(w, 0, m), wOdd = everyOther(w, 1, m);
@@ -82,15 +83,15 @@ function evenSegments(
 // The hot loops sit in small functions of their own (here and below), so that each is
 // compiled on its own rather than inside a caller that runs once per spectrum.
 
-function everyOther(w: Float64Array, first: number, m: number): Float64Array {
-  const out = new Float64Array(m);
+function everyOther(w: Float64Array, first: number, m: number): Doubles {
+  const out = doubles(m);
   for (let k = 0, i = first; k < m; k++, i += 2) out[k] = w[i];
   return out;
 }
 
 function windowPacked(
-  xs: Float32Array | Float64Array, start: number, mean: number, wEven: Float64Array, wOdd: Float64Array,
-  re: Float64Array, im: Float64Array, m: number,
+  xs: Float32Array | Float64Array, start: number, mean: number, wEven: Doubles, wOdd: Doubles,
+  re: Doubles, im: Doubles, m: number,
 ): void {
   for (let k = 0, i = start; k < m; k++, i += 2) {
     re[k] = (xs[i] - mean) * wEven[k];
@@ -100,13 +101,13 @@ function windowPacked(
 
 /** Segments of odd length (or a half without a direct plan): two real segments through one complex transform. */
 function pairedSegments(
-  xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, nfreq: number, acc: Float64Array,
+  xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, nfreq: number, acc: Doubles,
 ): number {
   const len = xs.length, plan = planLength(nperseg);
-  const segA = new Float64Array(nperseg), segB = new Float64Array(nperseg);
-  const powA = new Float64Array(nfreq), powB = new Float64Array(nfreq);
-  const re = new Float64Array(nperseg), im = new Float64Array(nperseg);
-  const load = (seg: Float64Array, start: number): void => {
+  const segA = doubles(nperseg), segB = doubles(nperseg);
+  const powA = doubles(nfreq), powB = doubles(nfreq);
+  const re = doubles(nperseg), im = doubles(nperseg);
+  const load = (seg: Doubles, start: number): void => {
     const mean = segmentMean(xs, start, nperseg);
     for (let i = 0; i < nperseg; i++) seg[i] = (xs[start + i] - mean) * w[i];
   };
@@ -148,7 +149,7 @@ export function welch(x: ArrayLike<number>, fs: number, opts: WelchOptions = {})
 
   // Raw powers |X[k]|² are summed over the segments; density scaling, the one-sided
   // doubling and the average are applied once at the end.
-  const acc = new Float64Array(nfreq);
+  const acc = doubles(nfreq);
   const xs = samplesOf(x);
   const half = halfLengthPlan(nfft);
   const count = half ? evenSegments(xs, nperseg, step, w, half, acc) : pairedSegments(xs, nperseg, step, w, nfreq, acc);
@@ -164,7 +165,7 @@ function sumOfSquares(w: Float64Array): number {
 }
 
 /** Bin frequencies and the one-sided density: every bin doubled but 0 and an even length's Nyquist bin. */
-function density(acc: Float64Array, scale: number, fs: number, nfft: number, freqs: Float64Array, psd: Float64Array): void {
+function density(acc: Doubles, scale: number, fs: number, nfft: number, freqs: Float64Array, psd: Float64Array): void {
   const nfreq = acc.length, even = nfft % 2 === 0;
   for (let k = 0; k < nfreq; k++) {
     const oneSided = k !== 0 && !(even && k === nfreq - 1);
