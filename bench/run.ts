@@ -100,7 +100,7 @@ function picture(w: number, h: number): Uint8ClampedArray {
       const base = 60 + (120 * x) / w + (60 * y) / h + wave;
       for (let c = 0; c < 3; c++) {
         seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-        px[p + c] = base * (1 - 0.2 * c) + 20 * c + (seed >>> 27);
+        px[p + c] = base * (1 - 0.2 * c) + 20 * c + (seed >>> 29);
       }
       px[p + 3] = 255;
     }
