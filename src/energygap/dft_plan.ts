@@ -276,13 +276,13 @@ function runStages(plan: DftPlan, re: Doubles, im: Doubles): void {
 export interface Transformed { re: Doubles; im: Doubles }
 
 /**
- * The forward transform of plain arrays (below the split length), left wherever the
- * last stage wrote it: an odd count of stages ends in the plan's work pair, which saves
- * the copy back.
+ * The forward transform of plain arrays, left wherever the last stage wrote it: an odd
+ * count of stages ends in the plan's work pair, which saves the copy back.
  */
 export function runForwardOut(plan: DftPlan, re: Doubles, im: Doubles): Transformed {
-  if (plan.split) throw new RangeError(`runForwardOut: length ${plan.n} is split`);
-  return runStagesOut(plan, re, im);
+  if (!plan.split) return runStagesOut(plan, re, im);
+  runSplit(plan.split, re, im);
+  return { re, im };
 }
 
 function runStagesOut(plan: DftPlan, re: Doubles, im: Doubles): Transformed {

@@ -42,8 +42,8 @@ export function forwardLength(plan: LengthPlan, re: DoubleArray, im: DoubleArray
 
 /** The forward transform of plain arrays, left in them or in the plan's work pair (see `runForwardOut`). */
 export function forwardLengthOut(plan: LengthPlan, re: Doubles, im: Doubles): Transformed {
-  if (plan.direct && !plan.direct.split) return runForwardOut(plan.direct, re, im);
-  forwardLength(plan, re, im);
+  if (plan.direct) return runForwardOut(plan.direct, re, im);
+  chirpForward(plan.chirp!, re, im);
   return { re, im };
 }
 
@@ -131,7 +131,7 @@ export function halfLengthPlan(n: number): HalfLengthPlan | null {
  */
 export function addHalfPower(h: HalfLengthPlan, acc: Doubles): void {
   const { m, plan, c, s } = h;
-  const { re: zr, im: zi } = plan.split ? (runForward(plan, h.re, h.im), h) : runForwardOut(plan, h.re, h.im);
+  const { re: zr, im: zi } = runForwardOut(plan, h.re, h.im);
   acc[0] += (zr[0] + zi[0]) ** 2;
   acc[m] += (zr[0] - zi[0]) ** 2;
   for (let k = 1, q = m - 1; k <= q; k++, q--) {
