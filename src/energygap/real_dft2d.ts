@@ -23,7 +23,7 @@ export function forEachHalfColumn(
 ): void {
   const half = Math.floor(cols / 2) + 1;
   // the rows' half spectra, column by column: X_y[kx] at kx·rows + y
-  const re = new Float64Array(half * rows), im = new Float64Array(half * rows);
+  const { re, im } = storage(half * rows);
   const rowPlan = planLength(cols);
   const zr = doubles(cols), zi = doubles(cols);
   for (let y = 0; y < rows; y += 2) {
@@ -40,6 +40,18 @@ export function forEachHalfColumn(
     const x = forwardLengthOut(colPlan, cr, ci);
     visit(k, x.re, x.im);
   }
+}
+
+// Pictures come one after another, mostly of one size: the intermediate pair of the
+// last one is kept for the next, up to REUSE_LIMIT values each (fresh arrays cost their
+// zeroing again: a third of a small picture's transform).
+const REUSE_LIMIT = 1 << 21;
+let kept: { re: Float64Array; im: Float64Array } | null = null;
+
+function storage(n: number): { re: Float64Array; im: Float64Array } {
+  if (n > REUSE_LIMIT) return { re: new Float64Array(n), im: new Float64Array(n) };
+  if (!kept || kept.re.length < n) kept = { re: new Float64Array(n), im: new Float64Array(n) };
+  return { re: kept.re.subarray(0, n), im: kept.im.subarray(0, n) };
 }
 
 /** Row y as the real part and row y + 1 (or zeros) as the imaginary part. */
