@@ -88,18 +88,19 @@ export function pixelChannels(data: ArrayLike<number>, width: number, height: nu
   const gray = new Uint8Array(n);
   // counted in plain arrays, which stay quick where typed-array accesses check for detached buffers
   const hueCounts = new Array<number>(180).fill(0), satCounts = new Array<number>(256).fill(0);
-  const sdiv = SDIV_VALUES, hdiv = HDIV180_VALUES;
-  const half = 1 << (HSV_SHIFT - 1);
+  // the tables and constants as locals: module bindings would be looked up in the loop
+  const sdiv = SDIV_VALUES, hdiv = HDIV180_VALUES, r2y = R2Y, g2y = G2Y, b2y = B2Y;
+  const yShift = YUV_SHIFT, yHalf = 1 << (YUV_SHIFT - 1), hShift = HSV_SHIFT, half = 1 << (HSV_SHIFT - 1);
   for (let i = 0, p = 0; i < n; i++, p += 4) {
     const r = data[p], g = data[p + 1], b = data[p + 2];
-    gray[i] = (b * B2Y + g * G2Y + r * R2Y + (1 << (YUV_SHIFT - 1))) >> YUV_SHIFT;
+    gray[i] = (b * b2y + g * g2y + r * r2y + yHalf) >> yShift;
     const v = r > g ? (r > b ? r : b) : (g > b ? g : b);
     const d = v - (r < g ? (r < b ? r : b) : (g < b ? g : b));
-    satCounts[(d * sdiv[v] + half) >> HSV_SHIFT]++;
+    satCounts[(d * sdiv[v] + half) >> hShift]++;
     // ties between the largest values go to red first, then green
     const num = v === r ? g - b : v === g ? b - r + 2 * d : r - g + 4 * d;
     // an arithmetic shift of a signed 32-bit value: the floor of a negative quotient
-    let h = (num * hdiv[d] + half) >> HSV_SHIFT;
+    let h = (num * hdiv[d] + half) >> hShift;
     if (h < 0) h += 180;
     hueCounts[h]++;
   }
