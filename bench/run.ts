@@ -1,6 +1,9 @@
 // Benchmark of the energy engine on a 60-second 48 kHz recording: each named step is
 // timed in milliseconds (first run and best of BENCH_RUNS), and, where Python with
 // scipy is present, compared with the same step in scipy (tools/scipy/bench.py).
+// Then the custom library's per-picture step (pixels to notes) for several picture
+// sizes beside numpy's fft2, abs, fftshift and argmax on the same grey values
+// (bench/picture_numpy.py), with the spatial-frequency note each gives.
 //   npm run bench            BENCH_RUNS=5 npm run bench
 // Later steps are added to STEPS; a step without `run` is listed as not built yet.
 // The valley-depth algorithms and the whole analysis are timed by bench/analysis.ts,
@@ -13,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { OfflineAudioContext } from 'node-web-audio-api';
 import { offlineAudioService, type OfflineContextConstructor } from '../src/energygap/audio_service.js';
 import { BPFO } from '../src/energygap/bpfo.js';
+import { notesFromImageData, pixelChannels } from '../src/energygap/custom_db.js';
 import { PIPELINE } from '../src/energygap/pipeline.js';
 import { SPECTRUM_ALIGN } from '../src/energygap/spectrum_align.js';
 
@@ -83,6 +87,27 @@ const STEPS: BenchStep[] = [
   },
 ];
 
+/** Picture sizes, width × height: a phone photo upright and sideways, a square, a small one, one with a prime width. */
+const PICTURES: [number, number][] = [[640, 480], [1024, 1024], [1080, 1920], [1920, 1080], [1031, 1280]];
+
+/** A photo-like RGBA picture: a colour gradient, a tilted grating and pixel noise. */
+function picture(w: number, h: number): Uint8ClampedArray {
+  const px = new Uint8ClampedArray(w * h * 4);
+  let seed = w * 7919 + h;
+  for (let y = 0, p = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, p += 4) {
+      const wave = 40 * Math.sin(2 * Math.PI * ((37 * x) / w + (23 * y) / h));
+      const base = 60 + (120 * x) / w + (60 * y) / h + wave;
+      for (let c = 0; c < 3; c++) {
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        px[p + c] = base * (1 - 0.2 * c) + 20 * c + (seed >>> 29);
+      }
+      px[p + 3] = 255;
+    }
+  }
+  return px;
+}
+
 /** A voice-like recording: a sung tone with harmonics and vibrato, breath noise, a 1.2 Hz pulse. */
 function recording(): ArrayBuffer {
   const n = FS * SECONDS;
@@ -105,12 +130,14 @@ function recording(): ArrayBuffer {
   return buf;
 }
 
-function scipyTimings(wavPath: string): Record<string, number> | null {
-  const script = resolve(import.meta.dirname, '../tools/scipy/bench.py');
-  const r = spawnSync('python3', [script, wavPath, String(RUNS)], { encoding: 'utf8' });
+/** JSON printed by a Python script, or null when it fails (no python3, numpy or scipy). */
+function pythonJson<T>(script: string, args: string[]): T | null {
+  const r = spawnSync('python3', [resolve(import.meta.dirname, script), ...args], { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (r.status !== 0) return null;
-  try { return JSON.parse(r.stdout) as Record<string, number>; } catch { return null; }
+  try { return JSON.parse(r.stdout) as T; } catch { return null; }
 }
+
+type NumpyPictures = Record<string, { ms: number; note: number }> & { version?: string };
 
 /** A scipy time by key, or the sum of keys joined by '+'. */
 function scipyTime(scipy: Record<string, number>, key: string): number | undefined {
@@ -125,7 +152,10 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'oruvel-bench-'));
   const wavPath = join(dir, 'recording.wav');
   writeFileSync(wavPath, new Uint8Array(wav));
-  const scipy = scipyTimings(wavPath);
+  const scipy = pythonJson<Record<string, number>>('../tools/scipy/bench.py', [wavPath, String(RUNS)]);
+  const pictures = PICTURES.map(([w, h]) => ({ w, h, name: `${w}x${h}`, rgba: picture(w, h) }));
+  for (const p of pictures) writeFileSync(join(dir, `${p.name}.u8`), pixelChannels(p.rgba, p.w, p.h).gray);
+  const numpy = pythonJson<NumpyPictures>('./picture_numpy.py', [String(RUNS), ...pictures.map((p) => join(dir, `${p.name}.u8`))]);
   rmSync(dir, { recursive: true, force: true });
 
   console.log(`Energy engine, ${SECONDS} s at ${FS} Hz (${samples.length} samples), ${RUNS} runs per step`);
@@ -143,6 +173,28 @@ async function main(): Promise<void> {
     const ref = step.scipy && scipy ? scipyTime(scipy, step.scipy) : undefined;
     rows.push([step.name, times[0].toFixed(0), best.toFixed(0), ref === undefined ? '' : ref.toFixed(0), ref === undefined ? '' : `${(best / ref).toFixed(2)}×`]);
   }
+  printTable(rows);
+
+  console.log('');
+  console.log(`Custom library, one picture: pixels to notes (notesFromImageData), ${RUNS} runs per size`);
+  console.log(numpy ? `numpy ${numpy.version ?? ''} timings (fft2, abs, fftshift, argmax) from bench/picture_numpy.py` : 'numpy: not available (python3 with numpy not found)');
+  const pictureRows: string[][] = [['picture', 'first ms', 'best ms', 'numpy ms', 'ratio', 'note', 'numpy note']];
+  for (const p of pictures) {
+    const times: number[] = [];
+    let notes: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const t0 = performance.now();
+      notes = notesFromImageData(p.rgba, p.w, p.h);
+      times.push(performance.now() - t0);
+    }
+    const best = Math.min(...times), ref = numpy?.[p.name];
+    pictureRows.push([`${p.w} x ${p.h}${p.w === 1031 ? ' (prime width)' : ''}`, times[0].toFixed(0), best.toFixed(0),
+      ref ? ref.ms.toFixed(0) : '', ref ? `${(best / ref.ms).toFixed(2)}×` : '', String(notes[0]), ref ? String(ref.note) : '']);
+  }
+  printTable(pictureRows);
+}
+
+function printTable(rows: string[][]): void {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
 }

@@ -13,7 +13,8 @@
  * come in as arguments: the folder listing, the path operations and the decoding of a
  * picture (the window decodes in a worker, Node tests hand over decoded pixels).
  */
-import { Bluestein, fftRadix2, nextPow2 } from './fft.js';
+import type { Doubles } from './dft_plan.js';
+import { forEachHalfColumn } from './real_dft2d.js';
 
 /** Extensions (lower case) of the entries taken as pictures. */
 export const IMAGE_EXT: readonly string[] = Object.freeze(['.jpg', '.jpeg', '.png', '.bmp']);
@@ -38,6 +39,7 @@ function table(f: (i: number) => number): Int32Array {
 export const SDIV: Readonly<Int32Array> = table((v) => (255 << HSV_SHIFT) / v);
 /** HDIV180[d] = round(180·2^12 / (6·d)), HDIV180[0] = 0. */
 export const HDIV180: Readonly<Int32Array> = table((d) => (180 << HSV_SHIFT) / (6 * d));
+const SDIV_VALUES = Array.from(SDIV), HDIV180_VALUES = Array.from(HDIV180);
 
 /** 15 + 112·x, limited to 0 … 127 and then truncated (never rounded). */
 export function toNote(x: number): number {
@@ -67,9 +69,9 @@ export function medianFromHistogram(hist: ArrayLike<number>, n: number): number 
 /** The three notes of a picture: [spatial-frequency note, hue note, saturation note]. */
 export type PictureNotes = [number, number, number];
 
-/** Grey values (doubles holding integers) and the hue (180 bins) and saturation (256 bins) histograms. */
+/** Grey values (whole numbers 0 … 255) and the hue (180 bins) and saturation (256 bins) histograms. */
 export interface PixelChannels {
-  gray: Float64Array;
+  gray: Uint8Array;
   hueHist: Int32Array;
   satHist: Int32Array;
 }
@@ -83,24 +85,26 @@ export function pixelChannels(data: ArrayLike<number>, width: number, height: nu
     throw new RangeError('無法讀取圖片');
   }
   const n = width * height;
-  const gray = new Float64Array(n);
-  const hueHist = new Int32Array(180);
-  const satHist = new Int32Array(256);
-  const half = 1 << (HSV_SHIFT - 1);
+  const gray = new Uint8Array(n);
+  // counted in plain arrays, which stay quick where typed-array accesses check for detached buffers
+  const hueCounts = new Array<number>(180).fill(0), satCounts = new Array<number>(256).fill(0);
+  // the tables and constants as locals: module bindings would be looked up in the loop
+  const sdiv = SDIV_VALUES, hdiv = HDIV180_VALUES, r2y = R2Y, g2y = G2Y, b2y = B2Y;
+  const yShift = YUV_SHIFT, yHalf = 1 << (YUV_SHIFT - 1), hShift = HSV_SHIFT, half = 1 << (HSV_SHIFT - 1);
   for (let i = 0, p = 0; i < n; i++, p += 4) {
     const r = data[p], g = data[p + 1], b = data[p + 2];
-    gray[i] = (b * B2Y + g * G2Y + r * R2Y + (1 << (YUV_SHIFT - 1))) >> YUV_SHIFT;
+    gray[i] = (b * b2y + g * g2y + r * r2y + yHalf) >> yShift;
     const v = r > g ? (r > b ? r : b) : (g > b ? g : b);
     const d = v - (r < g ? (r < b ? r : b) : (g < b ? g : b));
-    satHist[(d * SDIV[v] + half) >> HSV_SHIFT]++;
+    satCounts[(d * sdiv[v] + half) >> hShift]++;
     // ties between the largest values go to red first, then green
     const num = v === r ? g - b : v === g ? b - r + 2 * d : r - g + 4 * d;
     // an arithmetic shift of a signed 32-bit value: the floor of a negative quotient
-    let h = (num * HDIV180[d] + half) >> HSV_SHIFT;
+    let h = (num * hdiv[d] + half) >> hShift;
     if (h < 0) h += 180;
-    hueHist[h]++;
+    hueCounts[h]++;
   }
-  return { gray, hueHist, satHist };
+  return { gray, hueHist: Int32Array.from(hueCounts), satHist: Int32Array.from(satCounts) };
 }
 
 /** Notes of pixel data (as for `pixelChannels`). */
@@ -118,30 +122,19 @@ function magnitude(re: number, im: number): number {
   return Number.isFinite(sq) ? Math.sqrt(sq) : Math.hypot(re, im);
 }
 
-/** A forward transform of one length: radix 2 for a power of two, else one Bluestein plan. */
-function transformOf(n: number): (re: Float64Array, im: Float64Array) => void {
-  if (nextPow2(n) === n) return (re, im) => fftRadix2(re, im);
-  const plan = Bluestein(n);
-  return (re, im) => plan.forward(re, im);
-}
-
 /** Magnitudes of the two-dimensional DFT of real values (row by row), row by row. */
 export function magnitudeSpectrum2d(gray: ArrayLike<number>, rows: number, cols: number): Float64Array {
-  const n = rows * cols;
-  const re = Float64Array.from({ length: n }, (_, i) => gray[i]);
-  const im = new Float64Array(n);
-  const rowFft = transformOf(cols);
-  for (let y = 0; y < rows; y++) rowFft(re.subarray(y * cols, (y + 1) * cols), im.subarray(y * cols, (y + 1) * cols));
-  const colFft = transformOf(rows);
-  const cRe = new Float64Array(rows), cIm = new Float64Array(rows);
-  for (let x = 0; x < cols; x++) {
-    for (let y = 0, i = x; y < rows; y++, i += cols) { cRe[y] = re[i]; cIm[y] = im[i]; }
-    colFft(cRe, cIm);
-    for (let y = 0, i = x; y < rows; y++, i += cols) { re[i] = cRe[y]; im[i] = cIm[y]; }
-  }
-  // the real parts' array takes the magnitudes, so only three arrays of n doubles live at once
-  for (let i = 0; i < n; i++) re[i] = magnitude(re[i], im[i]);
-  return re;
+  const mag = new Float64Array(rows * cols);
+  forEachHalfColumn(gray, rows, cols, (kx, re, im) => {
+    // columns past the half are the conjugates of columns 1 … cols − half, mirrored through the origin
+    const mirrored = kx !== 0 && 2 * kx !== cols;
+    for (let ky = 0; ky < rows; ky++) {
+      const v = magnitude(re[ky], im[ky]);
+      mag[ky * cols + kx] = v;
+      if (mirrored) mag[(ky === 0 ? 0 : rows - ky) * cols + cols - kx] = v;
+    }
+  });
+  return mag;
 }
 
 /** The spectrum moved so that the zero frequency sits at row floor(rows/2), column floor(cols/2). */
@@ -156,19 +149,61 @@ export function fftshift2d(mag: ArrayLike<number>, rows: number, cols: number): 
   return out;
 }
 
+/**
+ * The strongest point of the centred spectrum (as `fftshift2d` of `magnitudeSpectrum2d`
+ * gives it) once the square of half-side DC_RADIUS around the centre is set to 0: its
+ * row and column in the centred spectrum. Of equal values the earliest in row order wins,
+ * so an all-zero spectrum gives the first point. Read from the half spectrum: each of its
+ * values stands for its point and the point mirrored through the centre.
+ */
+export function spectrumPeak(gray: ArrayLike<number>, rows: number, cols: number): [number, number] {
+  const crow = Math.floor(rows / 2), ccol = Math.floor(cols / 2);
+  const blank: Blank = {
+    y0: Math.max(0, crow - DC_RADIUS), y1: Math.min(rows, crow + DC_RADIUS),
+    x0: Math.max(0, ccol - DC_RADIUS), x1: Math.min(cols, ccol + DC_RADIUS),
+  };
+  const best: Peak = { value: -1, at: 0 };
+  forEachHalfColumn(gray, rows, cols, (kx, re, im) => {
+    // centred column of kx and of its mirror (cols − kx) mod cols
+    const sx = kx + ccol < cols ? kx + ccol : kx + ccol - cols;
+    const mx = ccol - kx >= 0 ? ccol - kx : ccol - kx + cols;
+    columnPeak(re, im, rows, cols, crow, sx, kx !== 0 && 2 * kx !== cols ? mx : -1, blank, best);
+  });
+  return [Math.floor(best.at / cols), best.at % cols];
+}
+
+interface Blank { y0: number; y1: number; x0: number; x1: number }
+interface Peak { value: number; at: number }
+
+/**
+ * The points of one column (centred column sx) and, when mx ≥ 0, their mirrors (centred
+ * column mx) against the best so far: a larger value wins, an equal one when earlier.
+ * Squared magnitudes order the points as the magnitudes do.
+ */
+function columnPeak(
+  re: Doubles, im: Doubles, rows: number, cols: number, crow: number, sx: number, mx: number, blank: Blank, best: Peak,
+): void {
+  const { y0, y1, x0, x1 } = blank;
+  const inX = sx >= x0 && sx < x1, mirrorInX = mx >= x0 && mx < x1;
+  let value = best.value, at = best.at;
+  for (let ky = 0; ky < rows; ky++) {
+    const v = re[ky] * re[ky] + im[ky] * im[ky];
+    const sy = ky + crow < rows ? ky + crow : ky + crow - rows;
+    let w = inX && sy >= y0 && sy < y1 ? 0 : v, p = sy * cols + sx;
+    if (w > value || (w === value && p < at)) { value = w; at = p; }
+    if (mx >= 0) {
+      const my = crow - ky >= 0 ? crow - ky : crow - ky + rows;
+      w = mirrorInX && my >= y0 && my < y1 ? 0 : v; p = my * cols + mx;
+      if (w > value || (w === value && p < at)) { value = w; at = p; }
+    }
+  }
+  best.value = value; best.at = at;
+}
+
 /** The spatial-frequency note of grey values (rows = the picture's height, cols = its width). */
 export function spatialFrequencyNote(gray: ArrayLike<number>, rows: number, cols: number): number {
-  const shifted = fftshift2d(magnitudeSpectrum2d(gray, rows, cols), rows, cols);
+  const [py, px] = spectrumPeak(gray, rows, cols);
   const crow = Math.floor(rows / 2), ccol = Math.floor(cols / 2);
-  const y0 = Math.max(0, crow - DC_RADIUS), y1 = Math.min(rows, crow + DC_RADIUS);
-  const x0 = Math.max(0, ccol - DC_RADIUS), x1 = Math.min(cols, ccol + DC_RADIUS);
-  for (let y = y0; y < y1; y++) shifted.fill(0, y * cols + x0, y * cols + x1);
-  // of equal values the earliest wins; an all-zero spectrum leaves the first point
-  let best = 0, bestValue = shifted[0];
-  for (let i = 1; i < shifted.length; i++) {
-    if (shifted[i] > bestValue) { bestValue = shifted[i]; best = i; }
-  }
-  const py = Math.floor(best / cols), px = best % cols;
   const maxDist = Math.sqrt(crow * crow + ccol * ccol);
   if (maxDist === 0) return toNote(0);
   return toNote(Math.sqrt((px - ccol) ** 2 + (py - crow) ** 2) / maxDist);
@@ -292,6 +327,7 @@ export const CUSTOM_DB = Object.freeze({
   listImages,
   buildFromFolder,
   spatialFrequencyNote,
+  spectrumPeak,
   magnitudeSpectrum2d,
   fftshift2d,
 });

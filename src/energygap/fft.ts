@@ -3,7 +3,7 @@
  * A complex sequence is a pair of arrays `re`, `im`; a transform reads and overwrites
  * their first n elements. Forward: X[k] = Σ_j x[j]·exp(−2πi·jk/n).
  */
-import { directPlan, runForward, runInverse, unitCircle } from './dft_plan.js';
+import { directPlan, doubles, runForward, runInverse, smoothAtLeast, unitCircle, type DftPlan, type DoubleArray, type Doubles } from './dft_plan.js';
 
 /** The smallest power of two not below n (1 for n ≤ 1). */
 export function nextPow2(n: number): number {
@@ -27,6 +27,73 @@ export function fftRadix2(re: Float64Array, im: Float64Array, inverse = false): 
   else runForward(plan, re, im);
 }
 
+/**
+ * A chirp-z plan: the transform of length n as a convolution of length m ≥ 2n − 1 (a
+ * length with a direct plan). Its scratch pair is reused, so a plan serves one caller at a time.
+ */
+export interface ChirpPlan {
+  readonly n: number;
+  readonly m: number;
+  /** the chirp w[k] = cos[k] + i·sin[k] = exp(−iπk²/n) */
+  readonly cos: Doubles;
+  readonly sin: Doubles;
+  /** forward transform (length m) of the conjugate chirp, wrapped around index 0 */
+  readonly bRe: Doubles;
+  readonly bIm: Doubles;
+  readonly conv: DftPlan;
+  readonly aRe: Doubles;
+  readonly aIm: Doubles;
+}
+
+/** The chirp-z plan of length n ≥ 1 with convolution length m (default: the smallest 2^a·3^b·5^c ≥ 2n − 1). */
+export function chirpPlan(n: number, m = smoothAtLeast(2 * n - 1)): ChirpPlan {
+  if (!Number.isInteger(n) || n < 1) throw new RangeError(`Bluestein needs a length n ≥ 1, got ${n}`);
+  const conv = directPlan(m);
+  if (!conv || m < 2 * n - 1) throw new RangeError(`Bluestein: no plan for length ${m}`);
+  const cos = doubles(n), sin = doubles(n);
+  // k² mod 2n keeps the chirp angle small, so the chirp stays accurate for large k.
+  const circle = unitCircle(2 * n);
+  for (let k = 0; k < n; k++) {
+    const e = (k * k) % (2 * n);
+    cos[k] = circle.c[e];
+    sin[k] = -circle.s[e];
+  }
+  const bRe = doubles(m), bIm = doubles(m);
+  bRe[0] = cos[0]; bIm[0] = -sin[0];
+  for (let k = 1; k < n; k++) {
+    bRe[k] = bRe[m - k] = cos[k];
+    bIm[k] = bIm[m - k] = -sin[k];
+  }
+  runForward(conv, bRe, bIm);
+  return { n, m, cos, sin, bRe, bIm, conv, aRe: doubles(m), aIm: doubles(m) };
+}
+
+/** Forward transform of length p.n of the pair, in place. */
+export function chirpForward(p: ChirpPlan, re: DoubleArray, im: DoubleArray): void {
+  const { n, m, cos, sin, bRe, bIm, conv, aRe, aIm } = p;
+  if (n === 1) return;
+  for (let k = 0; k < n; k++) {
+    const xr = re[k], xi = im[k], wr = cos[k], wi = sin[k];
+    aRe[k] = xr * wr - xi * wi;
+    aIm[k] = xr * wi + xi * wr;
+  }
+  aRe.fill(0, n); aIm.fill(0, n);
+  runForward(conv, aRe, aIm);
+  // the inverse transform as a forward one of the conjugate: conj(A·B) in, conj out
+  for (let k = 0; k < m; k++) {
+    const ar = aRe[k], ai = aIm[k], br = bRe[k], bi = bIm[k];
+    aRe[k] = ar * br - ai * bi;
+    aIm[k] = -(ar * bi + ai * br);
+  }
+  runForward(conv, aRe, aIm);
+  const scale = 1 / m;
+  for (let k = 0; k < n; k++) {
+    const ar = aRe[k] * scale, ai = -aIm[k] * scale, wr = cos[k], wi = sin[k];
+    re[k] = ar * wr - ai * wi;
+    im[k] = ar * wi + ai * wr;
+  }
+}
+
 /** A Bluestein (chirp-z) plan: a forward transform of any length n ≥ 1. Immutable. */
 export interface BluesteinPlan {
   readonly n: number;
@@ -44,48 +111,11 @@ export interface BluesteinPlan {
 
 function buildBluestein(n: number): BluesteinPlan {
   if (!Number.isInteger(n) || n < 1) throw new RangeError(`Bluestein needs a length n ≥ 1, got ${n}`);
-  const m = nextPow2(2 * n - 1);
-  const cos = new Float64Array(n), sin = new Float64Array(n);
-  // k² mod 2n keeps the chirp angle small, so the chirp stays accurate for large k.
-  const circle = unitCircle(2 * n);
-  for (let k = 0; k < n; k++) {
-    const e = (k * k) % (2 * n);
-    cos[k] = circle.c[e];
-    sin[k] = -circle.s[e];
-  }
-  const bRe = new Float64Array(m), bIm = new Float64Array(m);
-  bRe[0] = cos[0]; bIm[0] = -sin[0];
-  for (let k = 1; k < n; k++) {
-    bRe[k] = bRe[m - k] = cos[k];
-    bIm[k] = bIm[m - k] = -sin[k];
-  }
-  const conv = directPlan(m);
-  if (!conv) throw new RangeError(`Bluestein: no plan for length ${m}`);
-  runForward(conv, bRe, bIm);
-
-  const forward = (re: Float64Array, im: Float64Array): void => {
-    if (n === 1) return;
-    const aRe = new Float64Array(m), aIm = new Float64Array(m);
-    for (let k = 0; k < n; k++) {
-      const xr = re[k], xi = im[k], wr = cos[k], wi = sin[k];
-      aRe[k] = xr * wr - xi * wi;
-      aIm[k] = xr * wi + xi * wr;
-    }
-    runForward(conv, aRe, aIm);
-    for (let k = 0; k < m; k++) {
-      const ar = aRe[k], ai = aIm[k], br = bRe[k], bi = bIm[k];
-      aRe[k] = ar * br - ai * bi;
-      aIm[k] = ar * bi + ai * br;
-    }
-    runInverse(conv, aRe, aIm);
-    const scale = 1 / m;
-    for (let k = 0; k < n; k++) {
-      const ar = aRe[k] * scale, ai = aIm[k] * scale, wr = cos[k], wi = sin[k];
-      re[k] = ar * wr - ai * wi;
-      im[k] = ar * wi + ai * wr;
-    }
-  };
-  return Object.freeze({ n, m, cos, sin, bRe, bIm, forward });
+  const p = chirpPlan(n, nextPow2(2 * n - 1));
+  return Object.freeze({
+    n, m: p.m, cos: Float64Array.from(p.cos), sin: Float64Array.from(p.sin), bRe: Float64Array.from(p.bRe), bIm: Float64Array.from(p.bIm),
+    forward: (re: Float64Array, im: Float64Array) => chirpForward(p, re, im),
+  });
 }
 
 interface BluesteinFactory {

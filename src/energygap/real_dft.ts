@@ -1,40 +1,59 @@
 /**
  * Transforms of real signals for the Welch spectra and the Hilbert envelope. Both
  * only need the exact length-n DFT; these helpers get it at the lowest cost: a direct
- * mixed-radix plan when n has small prime factors, a Bluestein plan otherwise; an
+ * mixed-radix plan when n has small prime factors, a chirp-z (Bluestein) plan otherwise; an
  * even-length real sequence through a complex transform of half its length, two real
  * segments packed into one complex transform, and for the Hilbert transform of other
  * lengths a convolution with its closed-form kernel.
  */
-import { directPlan, runForward, runInverse, smoothEvenAtLeast, unitCircle, type DftPlan } from './dft_plan.js';
-import { Bluestein } from './fft.js';
+import {
+  directPlan, doubles, doublesOf, runForward, runForwardOut, runInverse, smoothEvenAtLeast, unitCircle,
+  type DftPlan, type DoubleArray, type Doubles, type Transformed,
+} from './dft_plan.js';
+import { chirpForward, chirpPlan, type ChirpPlan } from './fft.js';
 
-/** A forward transform of one fixed length, reused for many calls. */
+/** A transform of one fixed length: a direct plan, or a chirp plan for a large prime factor. */
 export interface LengthPlan {
   readonly n: number;
-  forward(re: Float64Array, im: Float64Array): void;
-  inverse(re: Float64Array, im: Float64Array): void;
+  readonly direct: DftPlan | null;
+  readonly chirp: ChirpPlan | null;
 }
 
+// the chirp plans of the last few lengths (a folder of pictures of one size asks again and again)
+const chirpCache = new Map<number, ChirpPlan>();
+const CHIRP_CACHE_SIZE = 4;
+
 export function planLength(n: number): LengthPlan {
-  const direct: DftPlan | null = directPlan(n);
-  if (direct) {
-    return {
-      n,
-      forward: (re, im) => runForward(direct, re, im),
-      inverse: (re, im) => runInverse(direct, re, im),
-    };
-  }
-  const blue = Bluestein(n);
-  return {
-    n,
-    forward: (re, im) => blue.forward(re, im),
-    inverse: (re, im) => {
-      for (let i = 0; i < n; i++) im[i] = -im[i];
-      blue.forward(re, im);
-      for (let i = 0; i < n; i++) im[i] = -im[i];
-    },
-  };
+  const direct = directPlan(n);
+  if (direct) return { n, direct, chirp: null };
+  let chirp = chirpCache.get(n);
+  if (chirp) chirpCache.delete(n);
+  else chirp = chirpPlan(n);
+  chirpCache.set(n, chirp);
+  if (chirpCache.size > CHIRP_CACHE_SIZE) chirpCache.delete(chirpCache.keys().next().value!);
+  return { n, direct: null, chirp };
+}
+
+/** Forward transform of the first plan.n elements, in place. */
+export function forwardLength(plan: LengthPlan, re: DoubleArray, im: DoubleArray): void {
+  if (plan.direct) runForward(plan.direct, re, im);
+  else chirpForward(plan.chirp!, re, im);
+}
+
+/** The forward transform of plain arrays, left in them or in the plan's work pair (see `runForwardOut`). */
+export function forwardLengthOut(plan: LengthPlan, re: Doubles, im: Doubles): Transformed {
+  if (plan.direct) return runForwardOut(plan.direct, re, im);
+  chirpForward(plan.chirp!, re, im);
+  return { re, im };
+}
+
+/** Unscaled inverse transform of the first plan.n elements, in place. */
+export function inverseLength(plan: LengthPlan, re: DoubleArray, im: DoubleArray): void {
+  if (plan.direct) { runInverse(plan.direct, re, im); return; }
+  const n = plan.n;
+  for (let i = 0; i < n; i++) im[i] = -im[i];
+  chirpForward(plan.chirp!, re, im);
+  for (let i = 0; i < n; i++) im[i] = -im[i];
 }
 
 /**
@@ -43,13 +62,12 @@ export function planLength(n: number): LengthPlan {
  * `b` may be null (then only A is wanted). re and im are scratch arrays of plan.n.
  */
 export function pairPower(
-  plan: LengthPlan, a: Float64Array, b: Float64Array | null, re: Float64Array, im: Float64Array,
-  nOut: number, powA: Float64Array, powB: Float64Array,
+  plan: LengthPlan, a: Doubles, b: Doubles | null, re: Doubles, im: Doubles,
+  nOut: number, powA: Doubles, powB: Doubles,
 ): void {
   const n = plan.n;
-  re.set(a.subarray(0, n));
-  if (b) im.set(b.subarray(0, n)); else im.fill(0);
-  plan.forward(re, im);
+  for (let i = 0; i < n; i++) { re[i] = a[i]; im[i] = b ? b[i] : 0; }
+  forwardLength(plan, re, im);
   if (!b) {
     for (let k = 0; k < nOut; k++) powA[k] = re[k] * re[k] + im[k] * im[k];
     return;
@@ -68,7 +86,7 @@ export function pairPower(
  * and already transformed at length m (Z in zr, zi); w^k = c[k] − i·s[k], k ≤ m.
  */
 function unpackHalfSpectrum(
-  zr: Float64Array, zi: Float64Array, m: number, c: Float64Array, s: Float64Array,
+  zr: Doubles, zi: Doubles, m: number, c: Float64Array, s: Float64Array,
   visit: (k: number, xr: number, xi: number) => void,
 ): void {
   for (let k = 0; k <= m; k++) {
@@ -81,40 +99,54 @@ function unpackHalfSpectrum(
   }
 }
 
-/** Squared magnitudes of the transform of a real sequence of even length 2m, bins 0 … m. */
-export interface HalfLengthPower {
+/**
+ * The transform of a real sequence of even length n = 2m through one complex transform
+ * of length m. The caller packs x[2k] into re[k] and x[2k+1] into im[k] (so a segment is
+ * windowed straight into the transform's input) and calls `addHalfPower`.
+ */
+export interface HalfLengthPlan {
   readonly n: number;
-  /**
-   * The packing buffers, m = n/2 each: the caller writes x[2k] into re[k] and x[2k+1]
-   * into im[k] (so a segment is windowed straight into the transform's input).
-   */
-  readonly re: Float64Array;
-  readonly im: Float64Array;
-  /** Transforms what was packed and adds |X[k]|² to acc[0 … m]. */
-  addPower(acc: Float64Array): void;
+  readonly m: number;
+  readonly plan: DftPlan;
+  /** w^k = c[k] − i·s[k], w = exp(−2πi/n), k = 0 … m/2 */
+  readonly c: Doubles;
+  readonly s: Doubles;
+  readonly re: Doubles;
+  readonly im: Doubles;
 }
 
-/** A HalfLengthPower for n, or null when n is odd or n/2 has no direct plan. */
-export function halfLengthPower(n: number): HalfLengthPower | null {
+/** The plan for n, or null when n is odd or n/2 has no direct plan. */
+export function halfLengthPlan(n: number): HalfLengthPlan | null {
   if (n % 2 !== 0 || n < 2) return null;
   const m = n / 2, plan = directPlan(m);
   if (!plan) return null;
-  const { c, s } = unitCircle(n, m + 1);
-  const zr = new Float64Array(m), zi = new Float64Array(m);
-  // X[k] = E + w^k·O with E, O the spectra of the even and odd samples; see unpackHalfSpectrum
-  const addPower = (acc: Float64Array): void => {
-    runForward(plan, zr, zi);
-    for (let k = 0; k <= m; k++) {
-      const p = k === m ? 0 : k, q = k === 0 ? 0 : m - k;
-      const ar = zr[p], ai = zi[p], br = zr[q], bi = -zi[q];
-      const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
-      const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br);
-      const wr = c[k], wi = -s[k];
-      const xr = er + (or * wr - oi * wi), xi = ei + (or * wi + oi * wr);
-      acc[k] += xr * xr + xi * xi;
+  const { c, s } = unitCircle(n, Math.floor(m / 2) + 1);
+  return { n, m, plan, c: doublesOf(c), s: doublesOf(s), re: doubles(m), im: doubles(m) };
+}
+
+/**
+ * Transforms what was packed into h.re, h.im and adds |X[k]|² to acc[0 … m]. With
+ * E = (Z[k] + conj Z[m−k])/2, O = (Z[k] − conj Z[m−k])/(2i) and P = w^k·O, the spectrum
+ * is X[k] = E + P and X[m−k] = conj(E − P): bins k and m − k come from one pair of loads.
+ */
+export function addHalfPower(h: HalfLengthPlan, acc: Doubles): void {
+  const { m, plan, c, s } = h;
+  const { re: zr, im: zi } = runForwardOut(plan, h.re, h.im);
+  acc[0] += (zr[0] + zi[0]) ** 2;
+  acc[m] += (zr[0] - zi[0]) ** 2;
+  for (let k = 1, q = m - 1; k <= q; k++, q--) {
+    const ar = zr[k], ai = zi[k], br = zr[q], bi = -zi[q]; // Z[k], conj Z[m − k]
+    const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
+    const or = 0.5 * (ai - bi), oi = -0.5 * (ar - br);
+    const wr = c[k], wi = -s[k];
+    const pr = or * wr - oi * wi, pi = or * wi + oi * wr;
+    const xr = er + pr, xi = ei + pi;
+    acc[k] += xr * xr + xi * xi;
+    if (q !== k) {
+      const yr = er - pr, yi = ei - pi;
+      acc[q] += yr * yr + yi * yi;
     }
-  };
-  return { n, re: zr, im: zi, addPower };
+  }
 }
 
 /**
@@ -134,14 +166,15 @@ export function hilbertTransform(x: Float64Array): Float64Array {
 
 function hilbertOdd(x: Float64Array): Float64Array {
   const n = x.length, plan = planLength(n);
-  const re = Float64Array.from(x), im = new Float64Array(n);
-  plan.forward(re, im);
+  const re = doublesOf(x), im = doubles(n);
+  forwardLength(plan, re, im);
   const half = (n - 1) / 2;
   for (let k = 1; k <= half; k++) { re[k] *= 2; im[k] *= 2; }
   for (let k = half + 1; k < n; k++) { re[k] = 0; im[k] = 0; }
-  plan.inverse(re, im);
-  for (let i = 0; i < n; i++) im[i] /= n;
-  return im;
+  inverseLength(plan, re, im);
+  const y = new Float64Array(n);
+  for (let i = 0; i < n; i++) y[i] = im[i] / n;
+  return y;
 }
 
 /**
@@ -153,7 +186,7 @@ function inverseOfRealSpectrum(
 ): Float64Array {
   const n = 2 * m, plan = planLength(m);
   const { c, s } = circle; // conj(w^k) = c[k] + i·s[k]
-  const zr = new Float64Array(m), zi = new Float64Array(m);
+  const zr = doubles(m), zi = doubles(m);
   for (let k = 0; k < m; k++) {
     const ar = Yr[k], ai = Yi[k], br = Yr[m - k], bi = -Yi[m - k]; // Y[k], conj Y[m − k]
     const er = 0.5 * (ar + br), ei = 0.5 * (ai + bi);
@@ -163,7 +196,7 @@ function inverseOfRealSpectrum(
     zr[k] = er - oi; // E + i·O
     zi[k] = ei + or;
   }
-  plan.inverse(zr, zi);
+  inverseLength(plan, zr, zi);
   const y = new Float64Array(n), scale = 1 / m;
   for (let k = 0; k < m; k++) { y[2 * k] = zr[k] * scale; y[2 * k + 1] = zi[k] * scale; }
   return y;
@@ -179,9 +212,9 @@ function inverseOfRealSpectrum(
  */
 function hilbertEven(x: Float64Array): Float64Array {
   const n = x.length, m = n / 2, plan = planLength(m);
-  const zr = new Float64Array(m), zi = new Float64Array(m);
+  const zr = doubles(m), zi = doubles(m);
   for (let k = 0; k < m; k++) { zr[k] = x[2 * k]; zi[k] = x[2 * k + 1]; }
-  plan.forward(zr, zi);
+  forwardLength(plan, zr, zi);
   const { c, s } = unitCircle(n, Math.floor(m / 2) + 1); // w^k = c[k] − i·s[k]
   zr[0] = 0; zi[0] = 0;
   for (let k = 1; 2 * k <= m; k++) {
@@ -200,7 +233,7 @@ function hilbertEven(x: Float64Array): Float64Array {
       zi[q] = pr - (er * wi - ei * wr);
     }
   }
-  plan.inverse(zr, zi);
+  inverseLength(plan, zr, zi);
   const y = new Float64Array(n), scale = 1 / m;
   for (let k = 0; k < m; k++) { y[2 * k] = zr[k] * scale; y[2 * k + 1] = zi[k] * scale; }
   return y;
@@ -227,9 +260,9 @@ function hilbertByKernel(x: Float64Array): Float64Array {
   const L = smoothEvenAtLeast(2 * n - 1), m = L / 2, plan = planLength(m);
   const circle = unitCircle(L, m + 1);
   // x and g = h[(j + 1) mod n], j = 0 … 2n − 2, each zero-padded to L and packed in pairs
-  const zr = new Float64Array(m), zi = new Float64Array(m);
+  const zr = doubles(m), zi = doubles(m);
   for (let k = 0; 2 * k < n; k++) { zr[k] = x[2 * k]; zi[k] = 2 * k + 1 < n ? x[2 * k + 1] : 0; }
-  plan.forward(zr, zi);
+  forwardLength(plan, zr, zi);
   const Pr = new Float64Array(m + 1), Pi = new Float64Array(m + 1);
   unpackHalfSpectrum(zr, zi, m, circle.c, circle.s, (k, xr, xi) => { Pr[k] = xr; Pi[k] = xi; });
   zr.fill(0); zi.fill(0);
@@ -238,7 +271,7 @@ function hilbertByKernel(x: Float64Array): Float64Array {
     const v = h[(j + 1) % n];
     if (j % 2 === 0) zr[j >> 1] = v; else zi[j >> 1] = v;
   }
-  plan.forward(zr, zi);
+  forwardLength(plan, zr, zi);
   unpackHalfSpectrum(zr, zi, m, circle.c, circle.s, (k, gr, gi) => {
     const xr = Pr[k], xi = Pi[k];
     Pr[k] = xr * gr - xi * gi;

@@ -285,8 +285,7 @@ async function decodeNative(data: ArrayBuffer | Uint8Array | null | undefined, a
  */
 function inspectSamples<T extends ArrayLike<number>>(samples: T, inPlace: boolean): { samples: T | Float64Array; nonFinite: number; problem: string | null } {
   const n = samples.length;
-  let nonFinite = 0;
-  for (let i = 0; i < n; i++) if (!Number.isFinite(samples[i])) nonFinite++;
+  const nonFinite = countNonFinite(samples);
   let out: T | Float64Array = samples;
   if (nonFinite > 0) {
     const target: { [i: number]: number; length: number } = inPlace && !Object.isFrozen(samples) ? samples as unknown as number[] : Float64Array.from(samples);
@@ -295,6 +294,15 @@ function inspectSamples<T extends ArrayLike<number>>(samples: T, inPlace: boolea
   }
   const problem = n < 2 ? TOO_SHORT_MESSAGE : nonFinite === n ? NO_FINITE_SAMPLES_MESSAGE : null;
   return { samples: out, nonFinite, problem };
+}
+
+// The loops over every sample or bin sit in small functions of their own, compiled on
+// their own rather than inside callers that run once per recording.
+
+function countNonFinite(samples: ArrayLike<number>): number {
+  let count = 0;
+  for (let i = 0; i < samples.length; i++) if (!Number.isFinite(samples[i])) count++;
+  return count;
 }
 
 /** The samples a spectrum can be made of, else an audio error with the no-content hint. */
@@ -318,19 +326,17 @@ function quantileLinear(sorted: ArrayLike<number>, q: number): number {
 function computeSpectrum(samples: ArrayLike<number>, fs: number): Spectrum {
   const nperseg = Math.min(samples.length, Math.trunc(fs * 0.5));
   const { freqs, psd } = welch(spectrumSamples(samples), fs, { nperseg });
+  return { freqs: Array.from(freqs), psdDb: decibels(psd), nperseg };
+}
+
+function decibels(psd: Float64Array): number[] {
   const psdDb = new Array<number>(psd.length);
   for (let k = 0; k < psd.length; k++) psdDb[k] = 10 * Math.log10(Math.max(psd[k], 1e-12));
-  return { freqs: Array.from(freqs), psdDb, nperseg };
+  return psdDb;
 }
 
 function toNoteTable(freqs: ArrayLike<number>, psdDb: ArrayLike<number>, ruler?: Ruler | null): NoteTable & Ruler {
-  const n = freqs.length;
-  const note = new Array<number>(n), vel = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    const f = freqs[i] > 0 ? freqs[i] : 0.0001;
-    const v = Math.min(127, Math.max(0, 69 + 12 * Math.log2(f / 440)));
-    note[i] = bankerRound(v);
-  }
+  const note = notesOf(freqs);
   let pMin: number, pMax: number;
   if (ruler && Number.isFinite(ruler.pMin) && Number.isFinite(ruler.pMax)) {
     ({ pMin, pMax } = ruler);
@@ -342,11 +348,25 @@ function toNoteTable(freqs: ArrayLike<number>, psdDb: ArrayLike<number>, ruler?:
   // a ruler always spans a range, whatever the levels (every velocity is then a number)
   if (!Number.isFinite(pMin)) pMin = Number.isFinite(pMax) ? pMax - 10.0 : -120;
   if (!(pMax > pMin)) pMax = pMin + 10.0;
-  for (let i = 0; i < n; i++) {
+  return { note, vel: velocities(psdDb, pMin, pMax), pMin, pMax };
+}
+
+function notesOf(freqs: ArrayLike<number>): number[] {
+  const note = new Array<number>(freqs.length);
+  for (let i = 0; i < freqs.length; i++) {
+    const f = freqs[i] > 0 ? freqs[i] : 0.0001;
+    note[i] = bankerRound(Math.min(127, Math.max(0, 69 + 12 * Math.log2(f / 440))));
+  }
+  return note;
+}
+
+function velocities(psdDb: ArrayLike<number>, pMin: number, pMax: number): number[] {
+  const vel = new Array<number>(psdDb.length);
+  for (let i = 0; i < psdDb.length; i++) {
     const p = Math.min(pMax, Math.max(pMin, psdDb[i]));
     vel[i] = 15 + ((p - pMin) / (pMax - pMin)) * 112;
   }
-  return { note, vel, pMin, pMax };
+  return vel;
 }
 
 export const SPECTRUM_ALIGN = Object.freeze({

@@ -3,7 +3,8 @@
  * segment's mean removed, density scaling (squared signal units per Hz), segments
  * averaged. Defaults: 256-sample segments, half-segment overlap, no zero extension.
  */
-import { halfLengthPower, pairPower, planLength } from './real_dft.js';
+import { doubles, type Doubles } from './dft_plan.js';
+import { addHalfPower, halfLengthPlan, pairPower, planLength, type HalfLengthPlan } from './real_dft.js';
 
 export interface WelchOptions {
   /** segment length in samples; 0 or absent means 256; capped at the signal length */
@@ -61,6 +62,72 @@ function segmentMean(xs: Float32Array | Float64Array, start: number, n: number):
   return blockSum(xs, start, n) / n;
 }
 
+/**
+ * Segments of even length: each goes through a complex transform of half its length,
+ * windowed straight into its packed input (even samples in re, odd samples in im).
+ * Adds the raw powers to acc and returns the number of segments.
+ */
+function evenSegments(
+  xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, half: HalfLengthPlan, acc: Doubles,
+): number {
+  const { re, im, m } = half;
+  const wEven = everyOther(w, 0, m), wOdd = everyOther(w, 1, m);
+  const means = segmentMeans(xs, nperseg, step), count = means.length;
+  for (let s = 0, start = 0; s < count; s++, start += step) {
+    windowPacked(xs, start, means[s], wEven, wOdd, re, im, m);
+    addHalfPower(half, acc);
+  }
+  return count;
+}
+
+// The hot loops sit in small functions of their own (here and below), so that each is
+// compiled on its own rather than inside a caller that runs once per spectrum.
+
+function everyOther(w: Float64Array, first: number, m: number): Doubles {
+  const out = doubles(m);
+  for (let k = 0, i = first; k < m; k++, i += 2) out[k] = w[i];
+  return out;
+}
+
+function windowPacked(
+  xs: Float32Array | Float64Array, start: number, mean: number, wEven: Doubles, wOdd: Doubles,
+  re: Doubles, im: Doubles, m: number,
+): void {
+  for (let k = 0, i = start; k < m; k++, i += 2) {
+    re[k] = (xs[i] - mean) * wEven[k];
+    im[k] = (xs[i + 1] - mean) * wOdd[k];
+  }
+}
+
+/** Segments of odd length (or a half without a direct plan): two real segments through one complex transform. */
+function pairedSegments(
+  xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, nfreq: number, acc: Doubles,
+): number {
+  const len = xs.length, plan = planLength(nperseg);
+  const segA = doubles(nperseg), segB = doubles(nperseg);
+  const powA = doubles(nfreq), powB = doubles(nfreq);
+  const re = doubles(nperseg), im = doubles(nperseg);
+  const load = (seg: Doubles, start: number): void => {
+    const mean = segmentMean(xs, start, nperseg);
+    for (let i = 0; i < nperseg; i++) seg[i] = (xs[start + i] - mean) * w[i];
+  };
+  let count = 0;
+  for (let start = 0; start + nperseg <= len; start += 2 * step) {
+    const next = start + step;
+    const paired = next + nperseg <= len;
+    load(segA, start);
+    if (paired) load(segB, next);
+    pairPower(plan, segA, paired ? segB : null, re, im, nfreq, powA, powB);
+    for (let k = 0; k < nfreq; k++) acc[k] += powA[k];
+    count++;
+    if (paired) {
+      for (let k = 0; k < nfreq; k++) acc[k] += powB[k];
+      count++;
+    }
+  }
+  return count;
+}
+
 function checkedLength(name: string, v: number): number {
   if (!Number.isInteger(v) || v < 0) throw new RangeError(`welch: ${name} must be a whole number ≥ 0, got ${v}`);
   return v;
@@ -77,62 +144,32 @@ export function welch(x: ArrayLike<number>, fs: number, opts: WelchOptions = {})
   const step = nperseg - noverlap;
   const nfft = nperseg;
   const nfreq = Math.floor(nfft / 2) + 1;
-  const even = nfft % 2 === 0;
 
   const w = hannPeriodic(nperseg);
-  let s2 = 0;
-  for (let i = 0; i < nperseg; i++) s2 += w[i] * w[i];
 
   // Raw powers |X[k]|² are summed over the segments; density scaling, the one-sided
   // doubling and the average are applied once at the end.
-  const acc = new Float64Array(nfreq);
+  const acc = doubles(nfreq);
   const xs = samplesOf(x);
-  let count = 0;
-  const half = halfLengthPower(nfft);
-  if (half) {
-    // An even segment goes through a complex transform of half its length, windowed
-    // straight into its packed input: even samples in re, odd samples in im.
-    const re = half.re, im = half.im, m = nfft / 2;
-    const means = segmentMeans(xs, nperseg, step);
-    for (let start = 0; start + nperseg <= len; start += step, count++) {
-      const mean = means[count];
-      for (let k = 0, i = start; k < m; k++, i += 2) {
-        re[k] = (xs[i] - mean) * w[2 * k];
-        im[k] = (xs[i + 1] - mean) * w[2 * k + 1];
-      }
-      half.addPower(acc);
-    }
-  } else {
-    // Otherwise two real segments go through one complex transform.
-    const plan = planLength(nfft);
-    const segA = new Float64Array(nfft), segB = new Float64Array(nfft);
-    const powA = new Float64Array(nfreq), powB = new Float64Array(nfreq);
-    const re = new Float64Array(nfft), im = new Float64Array(nfft);
-    const load = (seg: Float64Array, start: number): void => {
-      const mean = segmentMean(xs, start, nperseg);
-      for (let i = 0; i < nperseg; i++) seg[i] = (xs[start + i] - mean) * w[i];
-    };
-    for (let start = 0; start + nperseg <= len; start += 2 * step) {
-      const next = start + step;
-      const paired = next + nperseg <= len;
-      load(segA, start);
-      if (paired) load(segB, next);
-      pairPower(plan, segA, paired ? segB : null, re, im, nfreq, powA, powB);
-      for (let k = 0; k < nfreq; k++) acc[k] += powA[k];
-      count++;
-      if (paired) {
-        for (let k = 0; k < nfreq; k++) acc[k] += powB[k];
-        count++;
-      }
-    }
-  }
-  const scale = 1 / (fs * s2 * (count || 1));
-  const psd = new Float64Array(nfreq);
-  const freqs = new Float64Array(nfreq);
+  const half = halfLengthPlan(nfft);
+  const count = half ? evenSegments(xs, nperseg, step, w, half, acc) : pairedSegments(xs, nperseg, step, w, nfreq, acc);
+  const freqs = new Float64Array(nfreq), psd = new Float64Array(nfreq);
+  density(acc, 1 / (fs * sumOfSquares(w) * (count || 1)), fs, nfft, freqs, psd);
+  return { freqs, psd };
+}
+
+function sumOfSquares(w: Float64Array): number {
+  let s2 = 0;
+  for (let i = 0; i < w.length; i++) s2 += w[i] * w[i];
+  return s2;
+}
+
+/** Bin frequencies and the one-sided density: every bin doubled but 0 and an even length's Nyquist bin. */
+function density(acc: Doubles, scale: number, fs: number, nfft: number, freqs: Float64Array, psd: Float64Array): void {
+  const nfreq = acc.length, even = nfft % 2 === 0;
   for (let k = 0; k < nfreq; k++) {
     const oneSided = k !== 0 && !(even && k === nfreq - 1);
     psd[k] = acc[k] * scale * (oneSided ? 2 : 1);
     freqs[k] = (k * fs) / nfft;
   }
-  return { freqs, psd };
 }

@@ -6,10 +6,10 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 
 import {
   CUSTOM_DB, buildFromFolder, fftshift2d, listImages, magnitudeSpectrum2d, medianFromHistogram, notesFromImageData,
-  notesFromImageFile, pixelChannels, spatialFrequencyNote, toNote, type FolderItem, type PictureFs,
+  notesFromImageFile, pixelChannels, spatialFrequencyNote, spectrumPeak, toNote, type FolderItem, type PictureFs,
 } from '../../src/energygap/custom_db.js';
 import reference from './fixtures/custom-db-reference.json' with { type: 'json' };
-import { picture, type PictureRecipe } from './fixtures/custom-db-pictures.js';
+import { lcg, picture, type PictureRecipe } from './fixtures/custom-db-pictures.js';
 
 const flat = (w: number, h: number, rgb: number[]) => picture({ kind: 'flat', w, h, rgb });
 
@@ -135,6 +135,50 @@ describe('medians and notes', () => {
       }
     }
   });
+
+  // odd sides of small primes, a prime side above 31 (a chirp-z transform) and single rows and columns
+  it.each([[7, 9], [15, 11], [25, 21], [3, 37], [41, 5], [1, 13], [13, 1], [9, 1], [1, 1]])(
+    'the real-input transform of a %i x %i picture agrees with a direct DFT within 1e-12 of the largest magnitude', (rows, cols) => {
+      const gray = lcg(rows * 100 + cols, rows * cols).map((v) => v >>> 24);
+      const mag = magnitudeSpectrum2d(gray, rows, cols);
+      const direct = new Float64Array(rows * cols);
+      for (let ky = 0; ky < rows; ky++) {
+        for (let kx = 0; kx < cols; kx++) {
+          let re = 0, im = 0;
+          for (let y = 0; y < rows; y++) {
+            for (let x = 0; x < cols; x++) {
+              // angles reduced exactly: 2π·((ky·y·cols + kx·x·rows) mod rows·cols) / (rows·cols)
+              const a = (-2 * Math.PI * ((ky * y * cols + kx * x * rows) % (rows * cols))) / (rows * cols);
+              re += gray[y * cols + x] * Math.cos(a);
+              im += gray[y * cols + x] * Math.sin(a);
+            }
+          }
+          direct[ky * cols + kx] = Math.hypot(re, im);
+        }
+      }
+      const largest = Math.max(...direct);
+      const worst = Math.max(...direct.map((v, i) => Math.abs(v - mag[i])));
+      expect(worst / largest).toBeLessThan(1e-12);
+    });
+
+  // noise, and cosine gratings at the highest frequencies, whose strongest point and its mirror lie on the spectrum's edges
+  const grating = (rows: number, cols: number, fy: number, fx: number) => Array.from({ length: rows * cols }, (_, i) =>
+    Math.round(128 + 100 * Math.cos(2 * Math.PI * ((fy * Math.floor(i / cols)) / rows + (fx * (i % cols)) / cols))));
+  it.each([
+    ['noise', 128, 96, null], ['noise', 97, 131, null], ['noise', 61, 61, null], ['noise', 60, 75, null],
+    ['noise', 64, 1, null], ['noise', 1, 90, null], ['noise', 31, 200, null],
+    ['grating', 101, 101, [0, 50]], ['grating', 101, 101, [50, 0]], ['grating', 101, 100, [50, 50]], ['grating', 100, 101, [50, 50]],
+  ] as [string, number, number, [number, number] | null][])(
+    'the strongest point of a %s picture of %i x %i is the first largest of the centred, blanked spectrum', (_, rows, cols, freq) => {
+      const gray = freq ? grating(rows, cols, ...freq) : lcg(rows + 7 * cols, rows * cols).map((v) => v >>> 24);
+      const shifted = fftshift2d(magnitudeSpectrum2d(gray, rows, cols), rows, cols);
+      const crow = Math.floor(rows / 2), ccol = Math.floor(cols / 2);
+      for (let y = Math.max(0, crow - 30); y < Math.min(rows, crow + 30); y++) {
+        for (let x = Math.max(0, ccol - 30); x < Math.min(cols, ccol + 30); x++) shifted[y * cols + x] = 0;
+      }
+      const first = shifted.indexOf(Math.max(...shifted));
+      expect(spectrumPeak(gray, rows, cols)).toEqual([Math.floor(first / cols), first % cols]);
+    });
 
   it.each([
     [2, 3, [0, 1, 2, 3, 4, 5], [5, 3, 4, 2, 0, 1]],

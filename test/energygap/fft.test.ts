@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bluestein, fftRadix2, nextPow2 } from '../../src/energygap/fft.js';
+import { Bluestein, chirpForward, chirpPlan, fftRadix2, nextPow2 } from '../../src/energygap/fft.js';
 import { directPlan, runForward } from '../../src/energygap/dft_plan.js';
 import { lcgNoise } from './fixtures/scipy-signals.js';
 
@@ -111,6 +111,15 @@ describe('Bluestein plan', () => {
     // X1 = 1 + 2·(−1/2 − i√3/2) + 4·(−1/2 + i√3/2) = −2 + i√3, X2 its conjugate
     expect(Array.from(r)).toEqual([7, -2, -2].map((v) => expect.closeTo(v, 13)));
     expect(Array.from(i)).toEqual([0, Math.sqrt(3), -Math.sqrt(3)].map((v) => expect.closeTo(v, 13)));
+  });
+
+  it.each([37, 101, 2 * 1013])('at a 2^a·3^b·5^c convolution length matches the direct DFT at n = %d', (n) => {
+    const plan = chirpPlan(n);
+    expect(plan.m).toBe({ 37: 75, 101: 216, 2026: 4096 }[n]); // the smallest 2^a·3^b·5^c ≥ 2n − 1
+    const [re, im] = randomPair(n, 300 + n);
+    const [eRe, eIm] = directDft(re, im);
+    chirpForward(plan, re, im);
+    expect(spread(re, im, eRe, eIm)).toBeLessThan(1e-13);
   });
 
   it('leaves a length-1 value unchanged and refuses lengths below 1', () => {
