@@ -95,7 +95,11 @@ describe('closing the main window during a large save', () => {
     await main.waitForFunction(() => document.querySelector('.swal2-title')?.textContent === '下列檔案未能儲存：', { timeout: 20_000 });
     expect(await main.$eval('.swal2-html-container', (e) => e.textContent)).toBe(join(folder, 'large.oruvelsrc'));
     expect(app.state('main')).toBe('open');
-    await main.click('.swal2-confirm');
+    // The press ends the application, which may close the window before the browser has
+    // answered the press itself: what counts is that the run ends.
+    await main.click('.swal2-confirm').catch((e: Error) => {
+      if (!/Target closed|Session closed/.test(e.message)) throw e;
+    });
     await app.app.exited;
   }, 90_000);
 });
