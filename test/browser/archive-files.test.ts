@@ -261,8 +261,10 @@ describe('save as names', () => {
     expect(await activeTab()).toEqual(before);
     await question();
     await page.click('.swal2-confirm');
-    await s.app.waitFor(() => readFileSync(existing).subarray(0, 2).equals(Buffer.from([0x1f, 0x8b])), 10_000, 'the archive');
+    // the tab names the archive once its save has ended
+    await s.app.waitFor(async () => (await activeTab()).file === existing, 10_000, 'the saved archive in the tab');
     expect(await activeTab()).toMatchObject({ title: 'asked', file: existing });
+    expect(readFileSync(existing).subarray(0, 2)).toEqual(Buffer.from([0x1f, 0x8b]));
   });
 
   it('refuses a named pipe chosen as an archive at once', async () => {

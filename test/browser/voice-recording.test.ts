@@ -146,7 +146,8 @@ describe('recording window', () => {
     await sleep(300);
     const first = await exported();
     await mic.click('#play');
-    await mic.waitForFunction(() => !(document.getElementById('audio') as HTMLAudioElement).paused, { timeout: 5000 });
+    // playing, with its length known (a loaded machine can start it before its metadata is read)
+    await mic.waitForFunction(() => { const a = document.getElementById('audio') as HTMLAudioElement; return !a.paused && Number.isFinite(a.duration); }, { timeout: 5000 });
     const playing = await mic.$eval('#audio', (a) => (a as HTMLAudioElement).duration);
     expect(playing).toBeCloseTo((first.length - 44) / 2 / rate, 1);
     await sleep(600);
