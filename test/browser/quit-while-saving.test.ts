@@ -37,7 +37,7 @@ async function projectToSave(): Promise<{ app: AppHandle; main: Page; user: stri
   writePicture(join(user, 'face.png'), 300, 300, 'face', 40);
   if (!video) {
     video = join(media, 'long.webm');
-    writeNoiseVideo(video, 3);
+    writeNoiseVideo(video, 1.5);
   }
   copyFileSync(video, join(user, 'long.webm'));
   const main = await app.mainWithoutPrompt();

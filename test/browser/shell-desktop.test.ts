@@ -80,6 +80,10 @@ describe('windows on a desktop', () => {
       return !s.includes('_NET_WM_STATE_HIDDEN') && !s.includes('_NET_WM_STATE_SKIP_TASKBAR') && s.includes(ABOVE);
     }, 10_000, 'the successor shown');
     expect(await (await app.page('mic')).evaluate(() => (window as unknown as { loadedBefore?: boolean }).loadedBefore ?? false)).toBe(true);
-    expect(await app.bounds('mic')).toMatchObject({ width: 450, height: 150, windowState: 'normal' });
+    // at its own size once the window manager has restored it (in its own time)
+    await app.waitFor(async () => {
+      const b = await app.bounds('mic');
+      return b.width === 450 && b.height === 150 && b.windowState === 'normal';
+    }, 10_000, 'the successor at its size');
   }, 40_000);
 });

@@ -302,8 +302,23 @@ export class ChromiumWindow implements HostWindow {
     this.unseen = false;
     const { desktop } = this.deps;
     if (desktop) await this.desktopStep((xid) => desktop.change(xid, 'remove', ['skip_taskbar', 'skip_pager']));
-    await this.deps.host.setBounds(this.targetId, { windowState: 'normal' });
-    await this.deps.host.setBounds(this.targetId, await this.centred(s));
+    const { host } = this.deps;
+    await host.setBounds(this.targetId, { windowState: 'normal' });
+    // The window manager restores a window in its own time, to the size it had when it
+    // went down (the browser's default, for a window that loaded unseen): the window's
+    // own size is set once it is back, and again if the restore came after it.
+    const want = await this.centred(s);
+    let held = 0;
+    for (let tries = 0; tries < 40 && held < 2; tries++) {
+      const { bounds } = await host.getBounds(this.targetId);
+      if (bounds.windowState !== 'normal') held = 0;
+      else if (bounds.width === want.width && bounds.height === want.height) held++;
+      else {
+        held = 0;
+        await host.setBounds(this.targetId, want);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   private async bringToFront(): Promise<void> {
