@@ -2,7 +2,7 @@
  * Carriers added by the media menu, by files dropped on the main window and by the
  * formula intake of the energy matching window, in the running application.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
 import { writeBlankPng, writeMovie, writePicture } from '../workspace/fixtures/media.js';
 import { writeRawArchive } from '../workspace/fixtures/archives.js';
+import { filesService } from '../../src/main/services/files.js';
 
 let s: MainWindowSession;
 let page: Page;
@@ -161,6 +162,20 @@ describe('formula intake', () => {
 
   it('shows the pictures placed of the total, takes at most 300, and stops when cancelled', async () => {
     await newProject();
+    // The copies past the first batch wait until the cancel has been pressed, so that the
+    // press lands while the intake runs however fast the machine places the pictures.
+    const copy = filesService.handlers.copy;
+    let copies = 0;
+    let letCopiesGo!: () => void;
+    const cancelPressed = new Promise<void>((resolve) => { letCopiesGo = resolve; });
+    filesService.handlers.copy = async (arg, ctx) => {
+      if (++copies > 30) await cancelPressed;
+      return copy(arg, ctx);
+    };
+    onTestFinished(() => {
+      filesService.handlers.copy = copy;
+      letCopiesGo();
+    });
     await sendRecipe([{ name: '人參', img: HERB_A, sheets: 250, external: false }, { name: '肉桂', img: HERB_B, sheets: 150, external: false }]);
     await page.waitForSelector('.swal2-popup .swal2-html-container', { visible: true, timeout: 10_000 });
     expect(await page.$eval('.swal2-html-container', (e) => e.textContent)).toBe('此配方共需 400 張圖片，確定要全部載入嗎？\n單次最多載入 300 張圖片，其餘不會載入。');
@@ -170,12 +185,15 @@ describe('formula intake', () => {
       const m = /^已放置 (\d+) \/ 300 張圖片$/.exec(document.querySelector('.oruvel-intake-count')?.textContent ?? '');
       return !!m && Number(m[1]) > 0;
     }, { timeout: 20_000, polling: 'mutation' });
-    // one press where the button is, as the pointer gives it
+    // one press where the button is, as the pointer gives it, once the question has gone from over it
+    await page.waitForSelector('.swal2-container', { hidden: true });
     const box = await page.$eval('.oruvel-intake-cancel', (b) => {
       const r = b.getBoundingClientRect();
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
     });
     await page.mouse.click(box.x, box.y);
+    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('.oruvel-intake-cancel')?.disabled !== false, { polling: 'mutation' });
+    letCopiesGo();
     const m = /^已載入 [01] 味藥材，共 (\d+) 張\n超過單次載入上限而未載入的圖片：100\n已取消載入，未載入的圖片：(\d+)$/.exec(await closingMessage());
     expect(m).not.toBeNull();
     const placed = Number(m![1]);
