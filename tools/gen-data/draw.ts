@@ -119,9 +119,8 @@ function drawBody(g: SKRSContext2D, view: 'front' | 'back', title: string, subti
   g.font = TITLE_FONT;
   g.fillText(title, 18, 40);
   g.fillStyle = '#666';
-  // One line per part of the subtitle, narrow enough to keep clear of the head and its points.
   g.font = SUBTITLE_FONT;
-  subtitle.split('  ').forEach((line, i) => g.fillText(line, 18, 62 + 18 * i));
+  subtitleLines(subtitle).forEach((line, i) => g.fillText(line, 18, 62 + 18 * i));
 }
 
 const TITLE_FONT = `28px ${FONT}`;
@@ -133,9 +132,32 @@ const textWidth = (text: string, font: string): number => {
   return measure.measureText(text).width;
 };
 
+/** Widest subtitle line: the head's outline starts at about x = 250 beside the subtitle. */
+const SUBTITLE_MAX_WIDTH = 225;
+
+/**
+ * The subtitle's lines: one per part (parts are set apart by two blanks), and a part too
+ * wide to keep clear of the head goes on over more lines, broken between words.
+ */
+function subtitleLines(subtitle: string): string[] {
+  const lines: string[] = [];
+  for (const part of subtitle.split('  ')) {
+    let line = '';
+    for (const word of part.split(' ')) {
+      const longer = line ? `${line} ${word}` : word;
+      if (line && textWidth(longer, SUBTITLE_FONT) > SUBTITLE_MAX_WIDTH) {
+        lines.push(line);
+        line = word;
+      } else line = longer;
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
 /** The block the title and subtitle lines take in the top left corner. */
 function headerBox(title: string, subtitle: string): Box {
-  const lines = subtitle.split('  ');
+  const lines = subtitleLines(subtitle);
   const w = Math.max(textWidth(title, TITLE_FONT), ...lines.map((l) => textWidth(l, SUBTITLE_FONT)));
   return { x0: 14, y0: 10, x1: 18 + Math.ceil(w) + 4, y1: 62 + 18 * (lines.length - 1) + 6 };
 }
