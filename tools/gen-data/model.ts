@@ -93,9 +93,12 @@ export function loadModel(dataDir: string): Model {
     base: { TC: h.tc, SC: h.sc, EN: h.pinyin, JP: h.jp, KO: h.ko, FR: h.pinyin },
     initials: initialsOf(h.pinyin, h.jpReading, h.ko, h.pinyin),
   }));
+  // A formula named after a herb writes the herb as mainland practitioners do (黄芪建中汤).
+  const ownForms = herbs.filter((h) => h.sc !== simplified(h.tc)).map((h) => [simplified(h.tc), h.sc] as const);
+  const formulaSc = (tc: string) => ownForms.reduce((sc, [converted, own]) => sc.replaceAll(converted, own), simplified(tc));
   const duplex: Entry[] = readTsv(resolve(dataDir, 'formulas.tsv')).map((r) => {
     const [tc, suffix] = r.key.split('-');
-    const base: Names = { TC: tc, SC: simplified(tc), EN: r.pinyin, JP: r.jp, KO: r.ko, FR: r.pinyin };
+    const base: Names = { TC: tc, SC: formulaSc(tc), EN: r.pinyin, JP: r.jp, KO: r.ko, FR: r.pinyin };
     const names = Object.fromEntries(Object.entries(base).map(([k, v]) => [k, `${v}-${suffix}`])) as Names;
     return {
       kind: 'duplex', suffix, base, names, pinyin: r.pinyin, jpReading: r.jp_reading, source: r.source, pregnancy: r.pregnancy ?? '',
