@@ -34,6 +34,8 @@ describe('message routes', () => {
   it('passes mic-saved on as mic-file to the energy matching window, without bringing it to the front', async () => {
     await (await app.page('main')).click('.oruvel-show-energygap');
     const eg = await app.page('energygap');
+    // a recording announced before the window has started waits for it; the test times the passing on
+    await eg.waitForSelector('body[data-eg-ready="true"]');
     const mic = await app.page('mic');
     await mic.bringToFront();
     await announce(join(app.tempDir, 'second.wav'));
