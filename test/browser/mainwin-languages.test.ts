@@ -13,6 +13,17 @@ describe('the main page in the chosen language', () => {
   });
   afterAll(() => app?.close());
 
+  /** Width of one typographic apostrophe in the page's font, in em. */
+  const apostropheEm = () => main.evaluate(() => {
+    const span = document.createElement('span');
+    span.textContent = '\u2019';
+    span.style.position = 'absolute';
+    document.body.appendChild(span);
+    const em = span.getBoundingClientRect().width / parseFloat(getComputedStyle(span).fontSize);
+    span.remove();
+    return em;
+  });
+
   it.each([
     ['en-us', 'Open the new file', 'Please choose to open the new file or open the old file!'],
     ['ja-jp', '新規作成', null],
@@ -30,5 +41,9 @@ describe('the main page in the chosen language', () => {
     expect(seen.body).toBe(true);
     expect(seen.entry).toBe(menuEntry);
     if (prompt) expect(seen.prompt).toBe(prompt);
+    // French and English set the apostrophe narrow (l’abdomen); Chinese and Japanese full width
+    await main.evaluate(() => document.fonts.ready.then(() => undefined));
+    if (lang === 'en-us' || lang === 'fr-fr') expect(await apostropheEm()).toBeLessThan(0.5);
+    else expect(await apostropheEm()).toBeGreaterThan(0.8);
   });
 });
