@@ -1,10 +1,10 @@
 // The main window's schedule poll over 20,000 stored runs in progress whose archives are
 // missing (each run its own archive, in a folder the user chose once), in the running
-// application (headless). Three passes, each started as the poll's timer starts one.
+// application (headless). Four passes (PASSES=n for more), each started as the poll's timer starts one.
 // Prints per pass: the page's own time for the pass, the longest wait for the page's
 // answer until the main process has answered the pass, the main process's CPU time
 // meanwhile, and how many archives it was asked about and how many it was asked to open.
-//   npm run build && node --import tsx bench/schedule-poll.ts
+//   npm run build && node --import tsx bench/schedule-poll.ts      RUNS=20000 PASSES=4 by default
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceRegistry } from '../src/main/services/registry.js';
