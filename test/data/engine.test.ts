@@ -107,6 +107,12 @@ describe('knowledge base', () => {
 });
 
 describe('canon table', () => {
+  it('names each category with one English term', () => {
+    const english = new Map<string, Set<string>>();
+    for (const row of readTsv(`${root}/data/canon.tsv`)) english.set(row.category_zh, (english.get(row.category_zh) ?? new Set()).add(row.category_en));
+    expect([...english].filter(([, terms]) => terms.size > 1).map(([zh, terms]) => `${zh}: ${[...terms].join(', ')}`)).toEqual([]);
+  });
+
   // The canon keeps a formula's classical doses where they fit the sheet limit and are whole sheets; otherwise it
   // rescales them by 10 / (sum of doses): each part max(1, floor(dose × f)), the largest lowered until the sum is 10.
   it('derives every formula\'s parts from its composition by the documented rule', () => {
