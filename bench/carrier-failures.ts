@@ -5,9 +5,11 @@
 // resident memory (VmHWM) of the browser's renderer processes after each step.
 //   npm run build && node --import tsx bench/carrier-failures.ts
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApp } from '../test/harness/app.js';
+import { dropFiles } from '../test/browser/mainwin-session.js';
+import { rendererMemory } from './renderer-memory.js';
 import { writeBlankPng, writeMovie } from '../test/workspace/fixtures/media.js';
 import { MAX_SWF_LENGTH } from '../src/workspace/logic/swf-header.js';
 
@@ -24,26 +26,8 @@ try {
   await writeMovie(join(user, 'vast.swf'), 'CWS', { width: 320, height: 200, payload: randomBytes(200_000), statedLength: 0xffffffff });
   await writeMovie(join(user, 'at-bound.swf'), 'CWS', { width: 320, height: 200, payload: randomBytes(200_000), statedLength: MAX_SWF_LENGTH - 8 });
 
-  const browser = await app.app.host.browser.target().createCDPSession();
-  const peakMb = async (): Promise<number> => {
-    const { processInfo } = await browser.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
-    let peak = 0;
-    for (const p of processInfo.filter((x) => x.type === 'renderer')) {
-      try {
-        const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'));
-        if (m) peak = Math.max(peak, Number(m[1]) / 1024);
-      } catch {
-        /* gone */
-      }
-    }
-    return peak;
-  };
-  const drop = async (names: string[]) => {
-    const cdp = await page.createCDPSession();
-    const data = { items: [], files: names.map((n) => join(user, n)), dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 400, data });
-    await cdp.detach();
-  };
+  const peakMb = async (): Promise<number> => Math.max(0, ...(await rendererMemory(app, 'VmHWM')));
+  const drop = (names: string[]) => dropFiles(page, names.map((n) => join(user, n)));
   const lines = (n: number) => page.waitForFunction((n) => document.querySelectorAll('.oruvel-carrier-notice li').length === n, { timeout: 60_000 }, n);
 
   await page.evaluate(() => document.getElementById('open-new-project')!.click());

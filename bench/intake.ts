@@ -7,32 +7,18 @@
 // or so, as a user's pointer gives them), and the memory of the renderer processes (resident set, summed) and the
 // main window's JS heap before the intake, at its peak and after it.
 //   npm run build && node --import tsx bench/intake.ts      INTAKE_SIZES=10,100 to choose
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startApp, type AppHandle } from '../test/harness/app.js';
+import { rendererMemory } from './renderer-memory.js';
 
 const SIZES = (process.env.INTAKE_SIZES ?? '10,100,1000').split(',').map(Number).filter((n) => n > 0);
 /** An intake still running after this long is reported as far as it came. */
 const LIMIT_MS = Number(process.env.INTAKE_LIMIT_MS ?? 300_000);
 
-/** Resident memory of every renderer process of the application's browser, in MiB. */
-function rendererRss(app: AppHandle): number {
-  const browserPid = app.app.host.browser.process()?.pid;
-  if (!browserPid) return NaN;
-  let kib = 0;
-  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmd.includes('--type=renderer') || !cmd.includes(app.dataDir)) continue;
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (m) kib += Number(m[1]);
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  return kib / 1024;
-}
+/** Resident memory of the renderer processes, summed, in MiB. */
+const rendererRss = async (app: AppHandle): Promise<number> => (await rendererMemory(app, 'VmRSS')).reduce((a, b) => a + b, 0);
 
 async function jsHeap(page: Page): Promise<number> {
   const s = await page.createCDPSession();
@@ -67,7 +53,7 @@ async function measure(size: number): Promise<void> {
     const main = await app.mainWithoutPrompt();
     await main.evaluate(() => document.querySelector<HTMLElement>('.oruvel-show-energygap')!.click());
     const eg = await app.page('energygap');
-    const rssBefore = rendererRss(app);
+    const rssBefore = await rendererRss(app);
     const heapBefore = await jsHeap(main);
     // The page itself notes the end (the closing message) and answers the question asked
     // before a large intake; it also keeps the longest gap between two painted frames.
@@ -92,7 +78,7 @@ async function measure(size: number): Promise<void> {
     let slowestInput = 0;
     const input = await main.createCDPSession();
     for (let i = 0; Date.now() - t0 < LIMIT_MS; i++) {
-      peak = Math.max(peak, rendererRss(app));
+      peak = Math.max(peak, await rendererRss(app));
       const sent = Date.now();
       await input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 200 + (i % 2), y: 300 });
       slowestInput = Math.max(slowestInput, Date.now() - sent);
@@ -112,7 +98,7 @@ async function measure(size: number): Promise<void> {
       f.on = false;
       return { ms: (f.done || performance.now()) - f.start, frames: f.maxGap };
     })()`) as { ms: number; frames: number };
-    const rssAfter = rendererRss(app);
+    const rssAfter = await rendererRss(app);
     const heapAfter = await jsHeap(main);
     const how = done ? `${placed} placed in ${(ms / 1000).toFixed(1)} s` : `stopped after ${(ms / 1000).toFixed(0)} s with ${placed} placed`;
     console.log(`${String(size).padStart(5)} pictures asked: ${(ms / Math.max(1, placed)).toFixed(1)} ms a picture placed (${how}); `

@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceRegistry } from '../src/main/services/registry.js';
 import { startApp } from '../test/harness/app.js';
+import { storeRunsInProgress } from '../test/browser/mainwin-session.js';
 
 const RUNS = Number(process.env.RUNS ?? 20_000);
 const PASSES = Number(process.env.PASSES ?? 4);
@@ -21,13 +22,7 @@ try {
   const main = await app.mainWithoutPrompt();
   // tsx's helper that names the functions inside the evaluated code
   await main.evaluate('globalThis.__name = (f) => f;');
-  const start = Date.now() - 3_600_000;
-  await main.evaluate((runs, dir, start) => {
-    const iso = (ms: number) => new Date(ms).toISOString();
-    localStorage.setItem('clientEvents', JSON.stringify(Array.from({ length: runs }, (_, i) => ({
-      _id: `run${i}`, title: `Plan ${i}`, stick: true, _path: `${dir}/gone-${i}.oruvelsrc`, start: iso(start), end: iso(start + 4 * 3_600_000),
-    }))));
-  }, RUNS, user, start);
+  await storeRunsInProgress(main, RUNS, user);
 
   const asked = { status: 0, paths: 0, open: 0 };
   const real = ServiceRegistry.prototype.call;

@@ -334,18 +334,16 @@ function runSplit(sp: Split, re: DoubleArray, im: DoubleArray): void {
   // Rows: transform BLOCK rows of t (length n1), then write them transposed to natural order.
   for (let r0 = 0; r0 < n2; r0 += BLOCK) {
     const B = Math.min(BLOCK, n2 - r0);
-    const outRe: Doubles[] = [], outIm: Doubles[] = [];
     for (let b = 0; b < B; b++) {
       const o = (r0 + b) * n1, xr = rowRe[b], xi = rowIm[b];
       for (let k1 = 0; k1 < n1; k1++) { xr[k1] = tRe[o + k1]; xi[k1] = tIm[o + k1]; }
       const out = runForwardOut(p1, xr, xi);
       // the result may sit in the plan's work pair, which the next row overwrites
       if (out.re !== xr) { copyInto(xr, out.re, n1); copyInto(xi, out.im, n1); }
-      outRe.push(xr); outIm.push(xi);
     }
     for (let k1 = 0; k1 < n1; k1++) {
       const dst = k1 * n2 + r0;
-      for (let b = 0; b < B; b++) { re[dst + b] = outRe[b][k1]; im[dst + b] = outIm[b][k1]; }
+      for (let b = 0; b < B; b++) { re[dst + b] = rowRe[b][k1]; im[dst + b] = rowIm[b][k1]; }
     }
   }
 }

@@ -3,7 +3,7 @@
  * A complex sequence is a pair of arrays `re`, `im`; a transform reads and overwrites
  * their first n elements. Forward: X[k] = Σ_j x[j]·exp(−2πi·jk/n).
  */
-import { directPlan, doubles, runForward, runInverse, smoothAtLeast, unitCircle, type DftPlan, type DoubleArray, type Doubles } from './dft_plan.js';
+import { directPlan, doubles, runForward, runForwardOut, runInverse, smoothAtLeast, unitCircle, type DftPlan, type DoubleArray, type Doubles } from './dft_plan.js';
 
 /** The smallest power of two not below n (1 for n ≤ 1). */
 export function nextPow2(n: number): number {
@@ -78,17 +78,18 @@ export function chirpForward(p: ChirpPlan, re: DoubleArray, im: DoubleArray): vo
     aIm[k] = xr * wi + xi * wr;
   }
   aRe.fill(0, n); aIm.fill(0, n);
-  runForward(conv, aRe, aIm);
+  // the results are read where the transform left them (perhaps the plan's work pair)
+  const a = runForwardOut(conv, aRe, aIm);
   // the inverse transform as a forward one of the conjugate: conj(A·B) in, conj out
   for (let k = 0; k < m; k++) {
-    const ar = aRe[k], ai = aIm[k], br = bRe[k], bi = bIm[k];
+    const ar = a.re[k], ai = a.im[k], br = bRe[k], bi = bIm[k];
     aRe[k] = ar * br - ai * bi;
     aIm[k] = -(ar * bi + ai * br);
   }
-  runForward(conv, aRe, aIm);
+  const c = runForwardOut(conv, aRe, aIm);
   const scale = 1 / m;
   for (let k = 0; k < n; k++) {
-    const ar = aRe[k] * scale, ai = -aIm[k] * scale, wr = cos[k], wi = sin[k];
+    const ar = c.re[k] * scale, ai = -c.im[k] * scale, wr = cos[k], wi = sin[k];
     re[k] = ar * wr - ai * wi;
     im[k] = ar * wi + ai * wr;
   }

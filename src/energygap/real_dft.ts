@@ -57,27 +57,24 @@ export function inverseLength(plan: LengthPlan, re: DoubleArray, im: DoubleArray
 }
 
 /**
- * Squared magnitudes |A[k]|² and |B[k]|², k = 0 … nOut − 1, of the transforms of two
- * real sequences a and b of length plan.n, from one complex transform of a + i·b.
- * `b` may be null (then only A is wanted). re and im are scratch arrays of plan.n.
+ * Adds the squared magnitudes |A[k]|² and then |B[k]|², k = 0 … nOut − 1, to acc: A and B
+ * the transforms of two real sequences of length plan.n, given as re = a and im = b (b
+ * zeros when `paired` is false: then only A is added), from one complex transform of
+ * a + i·b. re and im are overwritten.
  */
-export function pairPower(
-  plan: LengthPlan, a: Doubles, b: Doubles | null, re: Doubles, im: Doubles,
-  nOut: number, powA: Doubles, powB: Doubles,
-): void {
+export function addPairPower(plan: LengthPlan, re: Doubles, im: Doubles, paired: boolean, nOut: number, acc: Doubles): void {
   const n = plan.n;
-  for (let i = 0; i < n; i++) { re[i] = a[i]; im[i] = b ? b[i] : 0; }
-  forwardLength(plan, re, im);
-  if (!b) {
-    for (let k = 0; k < nOut; k++) powA[k] = re[k] * re[k] + im[k] * im[k];
+  const { re: xr, im: xi } = forwardLengthOut(plan, re, im);
+  if (!paired) {
+    for (let k = 0; k < nOut; k++) acc[k] += xr[k] * xr[k] + xi[k] * xi[k];
     return;
   }
   for (let k = 0; k < nOut; k++) {
     const j = k === 0 ? 0 : n - k;
-    const sr = re[k] + re[j], di = im[k] - im[j]; // 2·A[k]
-    const dr = re[k] - re[j], si = im[k] + im[j]; // 2i·B[k]
-    powA[k] = 0.25 * (sr * sr + di * di);
-    powB[k] = 0.25 * (dr * dr + si * si);
+    const sr = xr[k] + xr[j], di = xi[k] - xi[j]; // 2·A[k]
+    const dr = xr[k] - xr[j], si = xi[k] + xi[j]; // 2i·B[k]
+    acc[k] += 0.25 * (sr * sr + di * di);
+    acc[k] += 0.25 * (dr * dr + si * si);
   }
 }
 

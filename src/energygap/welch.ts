@@ -4,7 +4,7 @@
  * averaged. Defaults: 256-sample segments, half-segment overlap, no zero extension.
  */
 import { doubles, type Doubles } from './dft_plan.js';
-import { addHalfPower, halfLengthPlan, pairPower, planLength, type HalfLengthPlan } from './real_dft.js';
+import { addHalfPower, addPairPower, halfLengthPlan, planLength, type HalfLengthPlan } from './real_dft.js';
 
 export interface WelchOptions {
   /** segment length in samples; 0 or absent means 256; capped at the signal length */
@@ -104,28 +104,24 @@ function pairedSegments(
   xs: Float32Array | Float64Array, nperseg: number, step: number, w: Float64Array, nfreq: number, acc: Doubles,
 ): number {
   const len = xs.length, plan = planLength(nperseg);
-  const segA = doubles(nperseg), segB = doubles(nperseg);
-  const powA = doubles(nfreq), powB = doubles(nfreq);
   const re = doubles(nperseg), im = doubles(nperseg);
-  const load = (seg: Doubles, start: number): void => {
-    const mean = segmentMean(xs, start, nperseg);
-    for (let i = 0; i < nperseg; i++) seg[i] = (xs[start + i] - mean) * w[i];
-  };
   let count = 0;
   for (let start = 0; start + nperseg <= len; start += 2 * step) {
     const next = start + step;
     const paired = next + nperseg <= len;
-    load(segA, start);
-    if (paired) load(segB, next);
-    pairPower(plan, segA, paired ? segB : null, re, im, nfreq, powA, powB);
-    for (let k = 0; k < nfreq; k++) acc[k] += powA[k];
-    count++;
-    if (paired) {
-      for (let k = 0; k < nfreq; k++) acc[k] += powB[k];
-      count++;
-    }
+    windowInto(xs, start, nperseg, w, re);
+    if (paired) windowInto(xs, next, nperseg, w, im);
+    else im.fill(0);
+    addPairPower(plan, re, im, paired, nfreq, acc);
+    count += paired ? 2 : 1;
   }
   return count;
+}
+
+/** One segment less its mean, windowed, into `out`. */
+function windowInto(xs: Float32Array | Float64Array, start: number, n: number, w: Float64Array, out: Doubles): void {
+  const mean = segmentMean(xs, start, n);
+  for (let i = 0; i < n; i++) out[i] = (xs[start + i] - mean) * w[i];
 }
 
 function checkedLength(name: string, v: number): number {

@@ -14,7 +14,7 @@
  */
 import { lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, resolve, sep } from 'node:path';
-import { ARCHIVE_EXTENSION } from '../shared/archive-api.js';
+import { namesArchive } from '../shared/archive-api.js';
 import { replaceFileSync } from './durable-file.js';
 
 export type Need = 'read' | 'write';
@@ -31,10 +31,8 @@ export interface AccessRoots {
 /** Remembered choices of each kind, oldest dropped first. */
 const MAX_REMEMBERED = 2000;
 
-/** Whether a file's name marks it as a project archive (also a renamed copy such as `plan.oruvelsrc.bak`). */
-export function isArchiveName(path: string): boolean {
-  return basename(path).toLowerCase().includes(`.${ARCHIVE_EXTENSION}`);
-}
+/** Whether a path's file name marks it as a project archive. */
+const isArchivePath = (path: string): boolean => namesArchive(basename(path));
 
 export class Access {
   private readonly files = new Set<string>();
@@ -117,8 +115,8 @@ export class Access {
   }
 
   private rememberFiles(paths: string[]): void {
-    const archives = paths.filter(isArchiveName);
-    const others = paths.filter((p) => !isArchiveName(p));
+    const archives = paths.filter(isArchivePath);
+    const others = paths.filter((p) => !isArchivePath(p));
     if (archives.length) this.remember(this.archives, archives, others.length === 0);
     if (others.length) this.remember(this.files, others);
   }

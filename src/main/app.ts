@@ -221,6 +221,8 @@ async function runWithLock(options: LockedStart, lock: DataFolderLock, inUse: ()
     sep,
   };
   const access = new Access({ resourcePath, workingFolders, grantsFile: join(dataDir, 'chosen-paths.json') });
+  // Asked while the browser starts (it answers null rather than fail).
+  const desktopWindows = headless ? Promise.resolve(null) : x11DesktopWindows(env, log);
   let host: ChromiumHost;
   try {
     host = await ChromiumHost.launch({
@@ -261,7 +263,7 @@ async function runWithLock(options: LockedStart, lock: DataFolderLock, inUse: ()
   // The deps below route messages through the window set, which needs the factory first.
   // eslint-disable-next-line prefer-const
   let windows!: WindowSet;
-  const desktop = headless ? null : await x11DesktopWindows(env, log);
+  const desktop = await desktopWindows;
   // The user closed the main window while writes were under way: it stays, says so, and
   // closes once they have ended; a write that failed meanwhile is shown first.
   let finishing: Promise<void> | null = null;

@@ -33,12 +33,12 @@ export const STALE_PARTIAL_MS = 60 * 60 * 1000;
 const writing = new Set<string>();
 
 /** The partial file for a new content of `target`, in the target's folder. */
-export function partialPathFor(target: string): string {
+function partialPathFor(target: string): string {
   return join(dirname(target), `.${basename(target)}.${HOST_TAG}-${process.pid}-${randomBytes(4).toString('hex')}.part`);
 }
 
 /** Whether a process of this machine runs under `pid` (one of another user's counts as running). */
-export function processRuns(pid: number): boolean {
+function processRuns(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -106,7 +106,7 @@ export async function sweepPartials(folder: string, accept: (targetName: string)
 }
 
 /** Flushes a folder's entries (a rename in it) to disk, where the system can. */
-export async function syncFolder(folder: string): Promise<void> {
+async function syncFolder(folder: string): Promise<void> {
   if (process.platform === 'win32') return;
   let fh: FileHandle | null = null;
   try {
@@ -143,11 +143,15 @@ async function modeOf(target: string): Promise<number | null> {
 
 /**
  * Replaces `target` with what `write` puts into the open partial file. Leftover partial
- * files of the same target are removed first. On any failure the partial file is
- * removed and the target is left as it was.
+ * files of the same target (or of every name `leftoversOf` accepts) are removed first. On
+ * any failure the partial file is removed and the target is left as it was.
  */
-export async function replaceWith(target: string, write: (fh: FileHandle, partial: string) => Promise<void>): Promise<void> {
-  await sweepPartials(dirname(target), (name) => name === basename(target));
+export async function replaceWith(
+  target: string,
+  write: (fh: FileHandle, partial: string) => Promise<void>,
+  leftoversOf: (targetName: string) => boolean = (name) => name === basename(target),
+): Promise<void> {
+  await sweepPartials(dirname(target), leftoversOf);
   const partial = partialPathFor(target);
   writing.add(partial);
   try {

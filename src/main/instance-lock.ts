@@ -24,7 +24,7 @@ const MAX_SOCKET_PATH = 100;
 const STALE_GUARD_MS = 10_000;
 
 /** The name of the lock of `dataDir` on this platform. */
-export function lockAddress(dataDir: string, platform: string = process.platform): string {
+function lockAddress(dataDir: string, platform: string = process.platform): string {
   let folder = dataDir;
   try {
     folder = realpathSync.native(dataDir);

@@ -4,24 +4,23 @@
  * tell which of them failed.
  */
 export class UserWrites {
-  private readonly running = new Set<Promise<unknown>>();
+  private running = 0;
   private readonly failed: string[] = [];
   private readonly waiters: (() => void)[] = [];
   private readonly listeners: ((count: number) => void)[] = [];
 
   /** Counts `work`, a write of `target`, until it settles. */
   track(target: string, work: Promise<unknown>): void {
-    const entry = work.then(
+    this.running += 1;
+    if (this.running === 1) this.changed();
+    void work.then(
       () => undefined,
       () => {
         this.failed.push(target);
       },
-    );
-    this.running.add(entry);
-    if (this.running.size === 1) this.changed();
-    void entry.then(() => {
-      this.running.delete(entry);
-      if (this.running.size > 0) return;
+    ).then(() => {
+      this.running -= 1;
+      if (this.running > 0) return;
       this.changed();
       for (const w of this.waiters.splice(0)) w();
     });
@@ -29,12 +28,12 @@ export class UserWrites {
 
   /** Writes under way. */
   get count(): number {
-    return this.running.size;
+    return this.running;
   }
 
   /** Resolves once no write is under way (writes that start meanwhile are waited for too). */
   idle(): Promise<void> {
-    return this.running.size === 0 ? Promise.resolve() : new Promise((resolve) => this.waiters.push(resolve));
+    return this.running === 0 ? Promise.resolve() : new Promise((resolve) => this.waiters.push(resolve));
   }
 
   /** A mark for {@link failedSince}: the failures so far. */
@@ -53,6 +52,6 @@ export class UserWrites {
   }
 
   private changed(): void {
-    for (const l of this.listeners) l(this.running.size);
+    for (const l of this.listeners) l(this.running);
   }
 }

@@ -9,6 +9,11 @@ import type {} from './host-api.js';
 /** The extension of project archives, without the dot. */
 export const ARCHIVE_EXTENSION = 'oruvelsrc';
 
+/** Whether a file name holds the archive extension anywhere, letter case aside (also a renamed copy such as `plan.oruvelsrc.bak`). */
+export function namesArchive(fileName: string): boolean {
+  return fileName.toLowerCase().includes(`.${ARCHIVE_EXTENSION}`);
+}
+
 export interface ArchiveOpenRequest {
   /**
    * Absolute path of the archive: one the user chose or dropped (in this run or an

@@ -207,7 +207,6 @@ async function buildImage(tab: TabInfo, title: string, imgSrc: string, inapp: bo
         return;
       }
       try {
-        await probe.decode();
         img.src = file.url;
         await img.decode();
       } catch (err) {

@@ -2,7 +2,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEnergy } from './energygap-session.js';
+import { openEnergy, writeGsrCsv } from './energygap-session.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { SEL } from '../../src/energygap/window/selectors.js';
 import { fakeMidi } from '../energygap/fixtures/fake-midi.js';
@@ -94,7 +94,7 @@ describe('the skin-response panel', () => {
 
   it('loads a CSV into P and gives the post-test analysis; clearing A blanks the chart', async () => {
     const csv = join(dir, 'post.csv');
-    writeFileSync(csv, ['Time_Seconds,Event,Note,Velocity_GSR', ...Array.from({ length: 30 }, (_v, i) => `${(i * 0.05).toFixed(4)},Trigger,${40 + (i % 30)},${50 + (i % 40)}`)].join('\n'));
+    writeGsrCsv(csv);
     await eg.click(SEL.slotCsv('P'));
     await (await eg.$(SEL.csvFile) as ElementHandle<HTMLInputElement>).uploadFile(csv);
     await waitText(eg, SEL.midiStatus, /^已載入 P：post\.csv　GSR$/);
@@ -114,7 +114,7 @@ describe('the skin-response panel', () => {
 
   it('exports a slot as CSV, and a failed export replaces the earlier success on the MIDI line', async () => {
     const csv = join(dir, 'take.csv');
-    writeFileSync(csv, ['Time_Seconds,Event,Note,Velocity_GSR', ...Array.from({ length: 30 }, (_v, i) => `${(i * 0.05).toFixed(4)},Trigger,${40 + i},${50 + i}`)].join('\n'));
+    writeGsrCsv(csv);
     await eg.click(SEL.slotCsv('B'));
     await (await eg.$(SEL.csvFile) as ElementHandle<HTMLInputElement>).uploadFile(csv);
     await waitText(eg, SEL.midiStatus, /^已載入 B：take\.csv/);

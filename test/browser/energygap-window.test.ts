@@ -2,7 +2,7 @@ import { closeSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync, wr
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEnergy } from './energygap-session.js';
+import { openEnergy, writeGsrCsv } from './energygap-session.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { run } from '../harness/programs.js';
 import { SEL } from '../../src/energygap/window/selectors.js';
@@ -332,7 +332,7 @@ describe.each(['zh-tw', 'en-us', 'fr-fr'])('the energy matching window in %s', (
 
     await eg.click(SEL.srcTab('gsr'));
     const csv = join(dir, 'a.csv');
-    writeFileSync(csv, ['Time_Seconds,Event,Note,Velocity_GSR', ...Array.from({ length: 30 }, (_v, i) => `${(i * 0.05).toFixed(4)},Trigger,${40 + i},${50 + i}`)].join('\n'));
+    writeGsrCsv(csv);
     await eg.click(SEL.slotCsv('A'));
     await choose(eg, SEL.csvFile, csv);
     await eg.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('a.csv'), { timeout: 10_000 }, SEL.midiStatus);

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { openMainWindow, type MainWindowSession } from './mainwin-session.js';
+import { dropFiles, openMainWindow, type MainWindowSession } from './mainwin-session.js';
 import { writeBlankPng, writeMovie, writePicture } from '../workspace/fixtures/media.js';
 import { writeRawArchive } from '../workspace/fixtures/archives.js';
 import { filesService } from '../../src/main/services/files.js';
@@ -36,13 +36,7 @@ const newProject = async () => {
   await page.waitForFunction((n) => document.querySelectorAll('#oruvel-project-tabs a.project-tab').length === n, {}, before + 1);
 };
 
-/** Drops files on the middle of the window, as the platform's drag and drop does. */
-async function drop(paths: string[]): Promise<void> {
-  const cdp = await page.createCDPSession();
-  const data = { items: [], files: paths, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 400, data });
-  await cdp.detach();
-}
+const drop = (paths: string[]) => dropFiles(page, paths);
 
 /**
  * The closing message of an intake, confirmed. It comes once the pictures being made

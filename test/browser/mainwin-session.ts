@@ -53,3 +53,22 @@ export async function openMainWindow(opts: { width?: number; height?: number; st
     },
   };
 }
+
+/** Drops files on the middle of the window, as the platform's drag and drop does. */
+export async function dropFiles(page: Page, paths: string[]): Promise<void> {
+  const cdp = await page.createCDPSession();
+  const data = { items: [], files: paths, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 400, data });
+  await cdp.detach();
+}
+
+/** Stores `count` runs in progress for an hour past and three to come, each of its own archive `dir`/gone-<i>.oruvelsrc. */
+export async function storeRunsInProgress(page: Page, count: number, dir: string): Promise<void> {
+  const start = Date.now() - 3_600_000;
+  await page.evaluate((runs, dir, start) => {
+    const iso = (ms: number) => new Date(ms).toISOString();
+    localStorage.setItem('clientEvents', JSON.stringify(Array.from({ length: runs }, (_, i) => ({
+      _id: `run${i}`, title: `Plan ${i}`, stick: true, _path: `${dir}/gone-${i}.oruvelsrc`, start: iso(start), end: iso(start + 4 * 3_600_000),
+    }))));
+  }, count, dir, start);
+}

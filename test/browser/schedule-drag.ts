@@ -1,7 +1,7 @@
 // Drags a listed project of the schedule window onto the week view with the mouse.
 import type { Page } from 'puppeteer-core';
 
-/** Drops the item on the slot at `time` (HH:MM:SS) of the first visible day; returns that date-time in ms. */
+/** Drops the item on the slot at `time` (HH:MM:SS) of the first visible day, once the drop is taken; returns that date-time in ms. */
 export async function dragToSlot(page: Page, item: string, time: string): Promise<number> {
   await page.$eval(`.fc-timegrid-slot-lane[data-time="${time}"]`, (e) => e.scrollIntoView({ block: 'center' }));
   await page.$eval(item, (e) => e.scrollIntoView({ block: 'nearest' }));
@@ -25,6 +25,8 @@ export async function dragToSlot(page: Page, item: string, time: string): Promis
   await shown('.fc-timegrid-col .fc-event-mirror');
   await pause();
   await page.mouse.up();
+  // the drop has been taken once the calendar has put its drag copies away
+  await page.waitForFunction(() => !document.querySelector('.fc-event-mirror, .fc-event-dragging'), { timeout: 10_000 });
   const [y, m, d] = date.split('-').map(Number);
   const [hh, mm] = time.split(':').map(Number);
   return new Date(y, m - 1, d, hh, mm).getTime();

@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ServiceRegistry } from '../../src/main/services/registry.js';
 import { CHECKS_PER_PASS, RECHECKS_PER_PASS } from '../../src/playback/schedule-poll.js';
+import { storeRunsInProgress } from './mainwin-session.js';
 import { startApp, type AppHandle } from '../harness/app.js';
 
 const RUNS = 3000;
@@ -22,14 +23,8 @@ beforeAll(async () => {
   mkdirSync(user, { recursive: true });
   app.app.access.grantFolder(user); // the archives were chosen once; they are gone now
   main = await app.mainWithoutPrompt();
-  const start = Date.now() - 3_600_000;
-  await main.evaluate((runs, dir, start) => {
-    const iso = (ms: number) => new Date(ms).toISOString();
-    localStorage.setItem('lang', 'en-us');
-    localStorage.setItem('clientEvents', JSON.stringify(Array.from({ length: runs }, (_, i) => ({
-      _id: `run${i}`, title: `Plan ${i}`, stick: true, _path: `${dir}/gone-${i}.oruvelsrc`, start: iso(start), end: iso(start + 4 * 3_600_000),
-    }))));
-  }, RUNS, user, start);
+  await main.evaluate(() => localStorage.setItem('lang', 'en-us'));
+  await storeRunsInProgress(main, RUNS, user);
   const real = ServiceRegistry.prototype.call;
   vi.spyOn(ServiceRegistry.prototype, 'call').mockImplementation(function (this: ServiceRegistry, service, method, arg, ctx) {
     if (service === 'archive') calls.push([method, method === 'status' ? (arg as { paths: unknown[] }).paths.length : 1]);

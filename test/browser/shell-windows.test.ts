@@ -67,8 +67,7 @@ describe('the window set', () => {
     const shown = shows();
     const page = await app.page(kind);
     await page.evaluate(() => ((window as unknown as { stale: boolean }).stale = true));
-    await page.close();
-    await app.waitFor(() => created(kind) === before + 1, 5000, `a successor ${kind} window`);
+    await app.closeAndReplace(kind);
     // no request yet: the successor's page loads by itself
     const fresh = await app.page(kind);
     expect(shows()).toBe(shown);

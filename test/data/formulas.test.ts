@@ -101,7 +101,7 @@ describe('pregnancy caution of the formula document', () => {
   }, 120_000);
 
   /** The entries the document shows, with the caution level of each: its own flag or that of its strongest herb. */
-  function shown(): { tc: string; level: number }[] {
+  function readShown(): { tc: string; level: number }[] {
     const out = new Map<string, number>();
     for (const { tag, text } of readDocSource(join(root, 'data/docs/medical.txt'))) {
       if (tag !== '>') continue;
@@ -114,9 +114,10 @@ describe('pregnancy caution of the formula document', () => {
     }
     return [...out].map(([tc, level]) => ({ tc, level }));
   }
+  const shown = readShown();
 
   it('finds the formulas and herbs a practitioner keeps from pregnant patients among those the document shows', () => {
-    const levels = new Map(shown().map((s) => [s.tc, s.level]));
+    const levels = new Map(shown.map((s) => [s.tc, s.level]));
     for (const tc of ['大承氣湯-M', '小承氣湯-M', '牛膝', '四逆湯-M', '真武湯-M', '溫經湯-M', '桂枝茯苓丸-M', '血府逐瘀湯-M', '益母草']) expect(levels.get(tc), tc).toBe(2);
     expect(levels.get('桂枝湯-M')).toBe(0);
   });
@@ -125,7 +126,7 @@ describe('pregnancy caution of the formula document', () => {
     const notes = parse(readApp(`medical/medical-${lang}.html`)).querySelectorAll('.doc-notes li').map((li) => li.text);
     const nameOf = (tc: string) => entries.find((e) => e.TC === tc)![nodeMapping[lang].item].split('-')[0];
     for (const level of [2, 1]) {
-      const names = shown().filter((s) => s.level === level).map((s) => nameOf(s.tc));
+      const names = shown.filter((s) => s.level === level).map((s) => nameOf(s.tc));
       expect(names.length).toBeGreaterThan(0);
       expect(notes.filter((n) => names.every((name) => n.includes(name))), names.join(' ')).toHaveLength(1);
     }

@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { parseWav } from '../../src/voice/wav-trim.js';
 import { run } from '../harness/programs.js';
 
+export { median } from '../../src/energygap/herb_math.js';
+
 export const LEAD_SILENCE_S = 1;
 
-export const COUNT_TO_TEN = 'one two three four five six seven eight nine ten';
+const COUNT_TO_TEN = 'one two three four five six seven eight nine ten';
 
 /** Writes mic.wav (22050 Hz mono, `text` spoken with `padS` seconds of silence either side) into `dir` and answers its path. */
 export function makeSpeechFixture(dir: string, padS = LEAD_SILENCE_S, text = COUNT_TO_TEN): string {
@@ -98,8 +100,3 @@ export function matchPieces(part: number[], ref: number[], piece: number, floor:
   return out;
 }
 
-/** The median of a non-empty list. */
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}

@@ -261,7 +261,7 @@ export function drawDynamic(m: Meridian, side: Side, frames = 10): Buffer {
 }
 
 /** The stretches of a course that lie over the given body regions, cut every few pixels. */
-export function regionRuns(path: XY[], regions: Region[]): XY[][] {
+function regionRuns(path: XY[], regions: Region[]): XY[][] {
   const runs: XY[][] = [];
   let run: XY[] = [];
   const over = (p: XY) => regions.some((r) => inRegion(r, p[0], p[1]));

@@ -13,8 +13,8 @@ export interface Placed extends Spot {
 }
 
 /** Height of a label's box above and below its baseline (12 px text). */
-export const LABEL_ASCENT = 10;
-export const LABEL_DESCENT = 3;
+const LABEL_ASCENT = 10;
+const LABEL_DESCENT = 3;
 const GAP = 3;
 const MARGIN = 2;
 

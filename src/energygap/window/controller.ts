@@ -22,7 +22,7 @@ import { chosenFileProblem, problemText } from './file-check.js';
 import { MAX_RECORDING_BYTES } from './logic/file-limits.js';
 import { custom, data, eg, gsr, lab } from './state.js';
 import {
-  attachRecordingPath, firstFile, putFile, scheduleAutoRun, sep, setAutoRunTarget, setLibEnabled, showFileName, status,
+  attachRecordingPath, firstFile, putFile, scheduleAutoRun, sep, setAutoRunTarget, setChooserFile, setLibEnabled, showFileName, status,
 } from './ui.js';
 
 const engineFile = (name: string) => `${host.info.resourcePath}energygap/${name}`;
@@ -145,10 +145,7 @@ function switchSource(src: 'audio' | 'gsr'): void {
 const taken = new Map<ChooserId, File | null>();
 
 function putBack(id: ChooserId): void {
-  const transfer = new DataTransfer();
-  const earlier = taken.get(id);
-  if (earlier) transfer.items.add(earlier);
-  input(`#${id}`).files = transfer.files;
+  setChooserFile(id, taken.get(id) ?? null);
 }
 
 async function onChooserChange(id: ChooserId): Promise<void> {

@@ -75,11 +75,16 @@ export function recordingPathOf(id: ChooserId): string {
   return (file && recordingPaths.get(file)) || '';
 }
 
+/** Sets a chooser's file (none: empty) without raising its change handling. */
+export function setChooserFile(id: ChooserId, file: File | null): void {
+  const transfer = new DataTransfer();
+  if (file) transfer.items.add(file);
+  chooser(id).files = transfer.files;
+}
+
 /** Puts a file into a chooser and raises its change handling, as a user's choice does. */
 export function putFile(id: ChooserId, file: File): void {
-  const transfer = new DataTransfer();
-  transfer.items.add(file);
-  chooser(id).files = transfer.files;
+  setChooserFile(id, file);
   chooser(id).dispatchEvent(new Event('change', { bubbles: true }));
 }
 

@@ -21,8 +21,8 @@ import { Writable } from 'node:stream';
 import { createGunzip, createGzip } from 'node:zlib';
 import { Pack, type WriteEntry } from 'tar';
 import { readTar, type TarBodySink, type TarEntry } from './tar-reader.js';
-import { replaceFile, replaceWith, sweepPartials } from '../durable-file.js';
-import { ARCHIVE_EXTENSION } from '../../shared/archive-api.js';
+import { replaceFile, replaceWith } from '../durable-file.js';
+import { namesArchive } from '../../shared/archive-api.js';
 
 export type ArchiveErrorCode =
   | 'not-a-file'
@@ -113,7 +113,7 @@ const NO_WAIT = constants.O_NONBLOCK ?? 0;
  * Opens an archive for reading; refuses, at once, anything but a plain file (a named
  * pipe would make the read wait forever, a device read without end).
  */
-export async function openArchiveFile(file: string): Promise<FileHandle> {
+async function openArchiveFile(file: string): Promise<FileHandle> {
   const notFile = () => new ArchiveError('not-a-file', `${file} is not a plain file`);
   if (!(await fsp.stat(file)).isFile()) throw notFile();
   const fh = await fsp.open(file, constants.O_RDONLY | NO_WAIT);
@@ -358,13 +358,6 @@ export async function openArchive(
   }
 }
 
-export interface SaveOptions {
-  /** Where the packed bytes go before the rename; tests use it to fail half-way. */
-  readonly openSink?: (path: string) => Writable;
-  /** The time every entry carries; default the time of the save. */
-  readonly now?: Date;
-}
-
 /** Writes into an open file that its owner flushes and closes afterwards. */
 function handleSink(fh: FileHandle): Writable {
   return new Writable({
@@ -376,12 +369,11 @@ function handleSink(fh: FileHandle): Writable {
   });
 }
 
-/** Whether a leftover partial file in an archive's folder belongs to an archive. */
-const archiveName = (name: string) => name.toLowerCase().includes(`.${ARCHIVE_EXTENSION}`);
-
-/** Removes leftover partial archives of interrupted saves from `folder`; answers their names. */
-export function sweepPartialArchives(folder: string): Promise<string[]> {
-  return sweepPartials(folder, archiveName);
+export interface SaveOptions {
+  /** Where the packed bytes go before the rename; tests use it to fail half-way. */
+  readonly openSink?: (path: string) => Writable;
+  /** The time every entry carries; default the time of the save. */
+  readonly now?: Date;
 }
 
 /**
@@ -404,7 +396,6 @@ export async function saveArchive(folder: string, archivePath: string, options: 
   const parent = dirname(folder);
   const name = basename(folder);
   if (!(await fsp.lstat(folder)).isDirectory()) throw new Error(`${folder} is not a folder`);
-  await sweepPartialArchives(dirname(archivePath));
   // Whole seconds, as tar keeps them.
   const now = new Date(Math.floor((options.now ?? new Date()).getTime() / 1000) * 1000);
   await replaceWith(archivePath, async (fh, partial) => {
@@ -423,7 +414,7 @@ export async function saveArchive(folder: string, archivePath: string, options: 
     const sink = options.openSink ? options.openSink(partial) : handleSink(fh);
     // Compressed on the thread pool, beside the packing, rather than on the event loop.
     await pipeline(pack as unknown as NodeJS.ReadableStream, createGzip(), sink);
-  });
+  }, (name) => namesArchive(name) || name === basename(archivePath));
 }
 
 /**

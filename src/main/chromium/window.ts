@@ -278,9 +278,10 @@ export class ChromiumWindow implements HostWindow {
   /** The window manager's states: on top as the window table says, out of the task bar while unseen. */
   private applyDesktopStates(): void {
     const { desktop } = this.deps;
-    if (!desktop) return;
-    this.xid = desktop.find(this.id);
     const unseen = this.unseen;
+    // Only these two ask the window manager anything: other windows are not looked for.
+    if (!desktop || (!unseen && !this.spec.alwaysOnTop)) return;
+    this.xid = desktop.find(this.id);
     this.desktopStep(async (xid) => {
       if (unseen) await desktop.change(xid, 'add', ['skip_taskbar', 'skip_pager']);
       if (this.spec.alwaysOnTop) await desktop.change(xid, 'add', ['above']);

@@ -44,7 +44,6 @@ export interface ObservedCall {
   method: string;
   /** The page's argument, unchecked. */
   arg: unknown;
-  kind: WindowKind;
 }
 
 export class ServiceRegistry {
@@ -63,7 +62,7 @@ export class ServiceRegistry {
     const handler = handlers && Object.prototype.hasOwnProperty.call(handlers, method) ? handlers[method] : undefined;
     if (typeof handler !== 'function') throw new HostError('unknown-call', `no such call: ${service}.${method}`);
     const result = (async () => handler(arg, ctx))();
-    this.observe?.({ service, method, arg, kind: ctx.kind }, result);
+    this.observe?.({ service, method, arg }, result);
     return result;
   }
 }

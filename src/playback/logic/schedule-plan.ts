@@ -6,6 +6,7 @@
  * moved to a new time, or a new occurrence, opens again even while an earlier
  * occurrence's tab is still open, and that earlier tab is stopped.
  */
+import { baseName } from '../../workspace/logic/ids.js';
 import { audioOf, timeOf, type ScheduleAudio, type ScheduleRecord } from './schedule-records.js';
 
 export interface PollTab {
@@ -21,9 +22,9 @@ export type PollAction =
   | { kind: 'stop'; guid: string };
 
 /** The project title a run shows, else its archive's file name. */
-export function runTitle(r: ScheduleRecord): string {
+function runTitle(r: ScheduleRecord): string {
   const t = typeof r.title === 'string' ? r.title.trim() : '';
-  return t !== '' ? t : String(r._path ?? '').split(/[\\/]/).pop() ?? '';
+  return t !== '' ? t : baseName(String(r._path ?? ''));
 }
 
 /** The key of one occurrence of a run. */
@@ -45,7 +46,11 @@ function timesOf(r: ScheduleRecord): Timed {
 export function planPass(records: readonly ScheduleRecord[], now: number, tabs: readonly PollTab[], pending: ReadonlySet<string>): PollAction[] {
   const actions: PollAction[] = [];
   const tabsOf = new Map<string, PollTab[]>();
-  for (const t of tabs) tabsOf.set(t.schedule, [...(tabsOf.get(t.schedule) ?? []), t]);
+  for (const t of tabs) {
+    const list = tabsOf.get(t.schedule);
+    if (list) list.push(t);
+    else tabsOf.set(t.schedule, [t]);
+  }
   const stopped = new Set<string>();
   const stop = (guid: string) => {
     if (stopped.has(guid)) return;

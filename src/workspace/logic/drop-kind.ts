@@ -7,13 +7,12 @@
  * both are recognised by their names.
  */
 
+import { namesArchive } from '../../shared/archive-api.js';
+
 export type DropKind = 'picture' | 'video' | 'flash' | 'archive' | 'ignore';
 
 const PICTURE_TYPES = ['jpeg', 'png', 'gif'];
 const VIDEO_TYPES = ['mp4', 'webm', 'ogg', 'avi', 'wmv'];
-
-/** The extension of the project archives, with its dot. */
-export const ARCHIVE_SUFFIX = '.oruvelsrc';
 
 const endsWithFolded = (name: string, suffix: string) => name.toLowerCase().endsWith(suffix);
 
@@ -25,7 +24,7 @@ const endsWithFolded = (name: string, suffix: string) => name.toLowerCase().ends
 export function dropKind(type: string, name: string): DropKind {
   const t = String(type ?? '');
   const n = String(name ?? '');
-  if (n.toLowerCase().includes(ARCHIVE_SUFFIX)) return 'archive';
+  if (namesArchive(n)) return 'archive';
   if (PICTURE_TYPES.some((k) => t.includes(k))) return 'picture';
   if (VIDEO_TYPES.some((k) => t.includes(k))) return 'video';
   if (t.includes('swf') || endsWithFolded(n, '.swf')) return 'flash';

@@ -2,9 +2,7 @@
  * The archive path and project title that Save as takes from the path chosen in the
  * save dialog.
  */
-import { ARCHIVE_EXTENSION } from '../../../shared/archive-api.js';
-
-const SUFFIX = `.${ARCHIVE_EXTENSION}`;
+import { ARCHIVE_EXTENSION, namesArchive } from '../../../shared/archive-api.js';
 
 /** Index of the base name in a path with either separator. */
 function nameStart(path: string): number {
@@ -16,8 +14,7 @@ function nameStart(path: string): number {
  * anywhere (letter case aside); a folder whose name holds the extension does not count.
  */
 export function archivePathFor(chosen: string): string {
-  const name = chosen.slice(nameStart(chosen));
-  return name.toLowerCase().includes(SUFFIX) ? chosen : chosen + SUFFIX;
+  return namesArchive(chosen.slice(nameStart(chosen))) ? chosen : `${chosen}.${ARCHIVE_EXTENSION}`;
 }
 
 /** The project title after Save as: the file name without its last extension. */
